@@ -1,0 +1,89 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import multipart from '@fastify/multipart';
+import { loadConfig, type Config } from './config.js';
+import { openDb } from './db.js';
+import { ApiFail } from './http.js';
+import { Outbox } from './outbox.js';
+import type { Ctx } from './context.js';
+import { routeGroups } from './routes/index.js';
+
+export const API_BASE = '/tr/api/v1/';
+
+export interface Built {
+  app: FastifyInstance;
+  ctx: Ctx;
+}
+
+const SECURITY_HEADERS: Record<string, string> = {
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'no-referrer',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Permissions-Policy': 'camera=(self), geolocation=(self), microphone=()',
+  'Content-Security-Policy':
+    "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; connect-src 'self'; worker-src 'self' blob:; frame-ancestors 'none'; base-uri 'self'; form-action 'self'",
+};
+
+function errorCodeFor(err: FastifyError): { status: number; code: string } {
+  if (err instanceof ApiFail) return { status: err.status, code: err.code };
+  if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) return { status: 413, code: 'too_big' };
+  if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return { status: 415, code: 'bad_content_type' };
+  if (err.code?.startsWith('FST_ERR_CTP') || err instanceof SyntaxError) return { status: 400, code: 'bad_json' };
+  if (err.validation) return { status: 400, code: 'bad_request' };
+  if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) return { status: err.statusCode, code: 'bad_request' };
+  return { status: 500, code: 'server_error' };
+}
+
+export async function buildApp(config: Config = loadConfig(), opts: { now?: () => number } = {}): Promise<Built> {
+  const app = Fastify({
+    logger: { level: config.logLevel },
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  });
+  const db = openDb(config.dataDir);
+  const ctx: Ctx = { db, config, outbox: new Outbox(db, app.log), now: opts.now ?? Date.now };
+  app.addHook('onClose', async () => db.close());
+
+  app.addHook('onSend', async (_req, reply) => {
+    for (const [k, v] of Object.entries(SECURITY_HEADERS)) reply.header(k, v);
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const { status, code } = errorCodeFor(err);
+    if (status >= 500) req.log.error({ err }, 'request failed');
+    reply.code(status).send({ ok: false, error: code });
+  });
+
+  await app.register(multipart, { limits: { fileSize: config.uploadMax, files: 1, fields: 0, parts: 1 } });
+
+  await app.register(
+    async (api) => {
+      for (const group of routeGroups) await group(api, ctx);
+      api.setNotFoundHandler((_req, reply) => {
+        reply.code(404).send({ ok: false, error: 'not_found' });
+      });
+    },
+    { prefix: API_BASE.replace(/\/$/, '') },
+  );
+
+  const index = path.join(config.webRoot, 'index.html');
+  if (fs.existsSync(index)) {
+    await app.register(fastifyStatic, { root: config.webRoot, wildcard: false, index: 'index.html' });
+    // The app's own paths (deep links) open the app, which routes them itself.
+    app.setNotFoundHandler((req, reply) => {
+      if (req.method !== 'GET' || req.url.startsWith(API_BASE)) {
+        return reply.code(404).send({ ok: false, error: 'not_found' });
+      }
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    });
+  } else {
+    app.setNotFoundHandler((_req, reply) => {
+      reply.code(404).send({ ok: false, error: 'not_found' });
+    });
+  }
+
+  return { app, ctx };
+}

@@ -1,0 +1,45 @@
+import path from 'node:path';
+
+export interface Config {
+  port: number;
+  bind: string;
+  dataDir: string;
+  /** Public origin put into e-mailed links, e.g. "http://127.0.0.1:8080". */
+  webHost: string;
+  /** Folder of the built web app, served on the same origin. */
+  webRoot: string;
+  uploadMax: number;
+  quota: number;
+  placesMax: number;
+  /** JSON text of the issuer keys trusted for Google identity tokens (a JWKS), or empty. */
+  googleKeys: string;
+  googleClientId: string;
+  /** Quiet logs in tests. */
+  logLevel: string;
+}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  return n;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const port = intSetting(env, 'ORVEL_PORT', 8080);
+  const bind = env.ORVEL_BIND || '127.0.0.1';
+  return {
+    port,
+    bind,
+    dataDir: path.resolve(env.ORVEL_DATA || './data'),
+    webHost: (env.ORVEL_WEB_HOST || `http://${bind.includes(':') ? `[${bind}]` : bind}:${port}`).replace(/\/+$/, ''),
+    webRoot: path.resolve(env.ORVEL_WEB_ROOT || new URL('../../app/dist', import.meta.url).pathname),
+    uploadMax: intSetting(env, 'ORVEL_UPLOAD_MAX', 10 * 1024 * 1024),
+    quota: intSetting(env, 'ORVEL_QUOTA', 200 * 1024 * 1024),
+    placesMax: intSetting(env, 'ORVEL_PLACES_MAX', 100),
+    googleKeys: env.ORVEL_GOOGLE_KEYS || '',
+    googleClientId: env.ORVEL_GOOGLE_CLIENT_ID || '',
+    logLevel: env.ORVEL_LOG || 'info',
+  };
+}

@@ -1,0 +1,12 @@
+import type { Config } from './config.js';
+import type { Db } from './db.js';
+import type { Outbox } from './outbox.js';
+
+/** What every route group is given. */
+export interface Ctx {
+  db: Db;
+  config: Config;
+  outbox: Outbox;
+  /** Milliseconds since the epoch; tests may move it. */
+  now: () => number;
+}

@@ -1,0 +1,13 @@
+import { buildApp } from './app.js';
+import { loadConfig } from './config.js';
+
+const config = loadConfig();
+const { app } = await buildApp(config);
+await app.listen({ port: config.port, host: config.bind });
+app.log.info(`orvel service on http://${config.bind}:${config.port} (data: ${config.dataDir})`);
+
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(sig, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

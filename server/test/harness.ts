@@ -1,0 +1,69 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp, API_BASE, type Built } from '../src/app.js';
+import { loadConfig, type Config } from '../src/config.js';
+
+export interface TestServer extends Built {
+  /** http://127.0.0.1:<port> */
+  origin: string;
+  api: string;
+  dataDir: string;
+  call: (method: string, apiPath: string, body?: unknown, headers?: Record<string, string>) => Promise<Reply>;
+  close: () => Promise<void>;
+}
+
+export interface Reply {
+  status: number;
+  body: any;
+}
+
+/** A real service on a free loopback port with its own data folder. */
+export async function startServer(overrides: Partial<Config> = {}, opts: { now?: () => number; dataDir?: string } = {}): Promise<TestServer> {
+  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-srv-'));
+  const config: Config = {
+    ...loadConfig({}),
+    port: 0,
+    dataDir,
+    webRoot: path.join(dataDir, 'no-web'),
+    logLevel: 'silent',
+    ...overrides,
+  };
+  const built = await buildApp(config, opts);
+  await built.app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = built.app.server.address();
+  if (!addr || typeof addr === 'string') throw new Error('no address');
+  const origin = `http://127.0.0.1:${addr.port}`;
+  built.ctx.config.webHost = origin;
+  const api = origin + API_BASE;
+  const call = async (method: string, apiPath: string, body?: unknown, headers: Record<string, string> = {}) => {
+    const init: RequestInit = { method, headers: { Accept: 'application/json', ...headers } };
+    if (body !== undefined) {
+      (init.headers as Record<string, string>)['Content-Type'] = 'application/json';
+      init.body = typeof body === 'string' ? body : JSON.stringify(body);
+    }
+    const res = await fetch(api + apiPath, init);
+    const text = await res.text();
+    let parsed: unknown = text;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      /* keep text */
+    }
+    return { status: res.status, body: parsed };
+  };
+  return {
+    ...built,
+    origin,
+    api,
+    dataDir,
+    call,
+    close: async () => {
+      await built.app.close();
+    },
+  };
+}
+
+export function bearer(token: string): Record<string, string> {
+  return { Authorization: `Bearer ${token}` };
+}
