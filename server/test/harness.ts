@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildApp, API_BASE, type Built } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
+import { hashToken, newToken } from '../src/http.js';
 
 export interface TestServer extends Built {
   /** http://127.0.0.1:<port> */
@@ -66,4 +67,29 @@ export async function startServer(overrides: Partial<Config> = {}, opts: { now?:
 
 export function bearer(token: string): Record<string, string> {
   return { Authorization: `Bearer ${token}` };
+}
+
+let userSeq = 0;
+
+/**
+ * Makes an account and a session straight in the database, for tests of groups other than
+ * sign-in. Returns the bearer token.
+ */
+export function createUser(srv: Built, fields: { email?: string; name?: string } = {}): { id: number; token: string; email: string } {
+  const { db } = srv.ctx;
+  const email = fields.email ?? `user${++userSeq}-${Date.now()}@example.test`;
+  const now = Date.now();
+  const id = Number(
+    db.prepare('INSERT INTO users (email, name, created) VALUES (?, ?, ?)').run(email, fields.name ?? 'Test', now).lastInsertRowid,
+  );
+  const token = newToken();
+  db.prepare('INSERT INTO sessions (user_id, token_hash, device, platform, created, last_used) VALUES (?, ?, ?, ?, ?, ?)').run(
+    id,
+    hashToken(token),
+    'test',
+    'node',
+    now,
+    now,
+  );
+  return { id, token, email };
 }
