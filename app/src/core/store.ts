@@ -1,0 +1,656 @@
+import type { Row, SqlDriver, SqlExecutor, SqlOpener, SqlValue, Statement } from '../platform/sql';
+
+export type { Row } from '../platform/sql';
+
+export const DB_FILE = 'orvel.db';
+export const SCHEMA_VERSION = 4;
+
+export type EntityTable = 'tasks' | 'tags' | 'notes' | 'places';
+export type ServerTable = EntityTable | 'files';
+export type Table = ServerTable | 'meta' | 'pending_uploads';
+export type TagScope = 'task' | 'note' | 'place';
+
+/** A server record as it arrives in JSON. */
+export type ServerRecord = Record<string, unknown>;
+
+type Columns = ReadonlyArray<readonly [name: string, definition: string]>;
+
+const BOOKKEEPING: Columns = [
+  ['deleted', 'INTEGER NOT NULL DEFAULT 0'],
+  ['updated', 'INTEGER NOT NULL DEFAULT 0'],
+  ['dirty', 'INTEGER NOT NULL DEFAULT 0'],
+  ['rev', 'INTEGER NOT NULL DEFAULT 0'],
+];
+
+/** Tables in creation order. */
+const TABLES: Record<Table, Columns> = {
+  tasks: [
+    ['uuid', 'TEXT PRIMARY KEY'],
+    ['title', 'TEXT NOT NULL'],
+    ['note', 'TEXT'],
+    ['due_date', 'TEXT'],
+    ['due_time', 'TEXT'],
+    ['remind', 'INTEGER'],
+    ['done', 'INTEGER NOT NULL DEFAULT 0'],
+    ['done_at', 'TEXT'],
+    ['tag', 'TEXT'],
+    ['tag_name', 'TEXT'],
+    ['tag_color', 'TEXT'],
+    ['recur', 'TEXT'],
+    ['recur_day', 'INTEGER'],
+    ['series', 'TEXT'],
+    ['sort', 'INTEGER NOT NULL DEFAULT 0'],
+    ['files', 'INTEGER NOT NULL DEFAULT 0'],
+    ...BOOKKEEPING,
+  ],
+  tags: [
+    ['uuid', 'TEXT PRIMARY KEY'],
+    ['name', 'TEXT NOT NULL'],
+    ['color', 'TEXT'],
+    ['scope', "TEXT NOT NULL DEFAULT 'task'"],
+    ['sort', 'INTEGER NOT NULL DEFAULT 0'],
+    ...BOOKKEEPING,
+  ],
+  notes: [
+    ['uuid', 'TEXT PRIMARY KEY'],
+    ['body', 'TEXT'],
+    ['title', 'TEXT'],
+    ['preview', 'TEXT'],
+    ['tag', 'TEXT'],
+    ['tag_name', 'TEXT'],
+    ['tag_color', 'TEXT'],
+    ['files', 'INTEGER NOT NULL DEFAULT 0'],
+    ['locked', 'INTEGER NOT NULL DEFAULT 0'],
+    ['readable', 'INTEGER NOT NULL DEFAULT 1'],
+    ['pinned', 'INTEGER NOT NULL DEFAULT 0'],
+    ...BOOKKEEPING,
+  ],
+  places: [
+    ['uuid', 'TEXT PRIMARY KEY'],
+    ['label', 'TEXT NOT NULL'],
+    ['address', 'TEXT'],
+    ['about', 'TEXT'],
+    ['lat', 'REAL'],
+    ['lng', 'REAL'],
+    ['url', 'TEXT'],
+    ['tag', 'TEXT'],
+    ['tag_name', 'TEXT'],
+    ['tag_color', 'TEXT'],
+    ['note', 'TEXT'],
+    ['pinned', 'INTEGER NOT NULL DEFAULT 0'],
+    ...BOOKKEEPING,
+  ],
+  files: [
+    ['uuid', 'TEXT PRIMARY KEY'],
+    ['owner', 'TEXT'],
+    ['owner_type', 'TEXT'],
+    ['name', 'TEXT'],
+    ['mime', 'TEXT'],
+    ['size', 'INTEGER'],
+    ['kind', 'TEXT'],
+    ['thumb', 'INTEGER NOT NULL DEFAULT 0'],
+    ['deleted', 'INTEGER NOT NULL DEFAULT 0'],
+    ['updated', 'INTEGER NOT NULL DEFAULT 0'],
+  ],
+  meta: [
+    ['k', 'TEXT PRIMARY KEY'],
+    ['v', 'TEXT'],
+  ],
+  pending_uploads: [
+    ['uuid', 'TEXT PRIMARY KEY'],
+    ['owner_type', 'TEXT NOT NULL'],
+    ['owner', 'TEXT NOT NULL'],
+    ['name', 'TEXT NOT NULL'],
+    ['local_path', 'TEXT NOT NULL'],
+    ['size', 'INTEGER NOT NULL DEFAULT 0'],
+    ['hata', 'TEXT'],
+    ['created', 'INTEGER NOT NULL'],
+  ],
+};
+
+const TABLE_ORDER: readonly Table[] = ['tasks', 'tags', 'notes', 'places', 'files', 'meta', 'pending_uploads'];
+const ENTITY_TABLES: readonly EntityTable[] = ['tasks', 'tags', 'notes', 'places'];
+
+const INDEXES: ReadonlyArray<readonly [name: string, target: string]> = [
+  ['ix_tasks_open', 'tasks (deleted, done, due_date)'],
+  ['ix_tasks_dirty', 'tasks (dirty)'],
+  ['ix_files_owner', 'files (owner, deleted)'],
+  ['ix_notes_list', 'notes (deleted, pinned, updated)'],
+  ['ix_places_note', 'places (deleted, note)'],
+  ['ix_tags_scope', 'tags (deleted, scope)'],
+  ['ix_pending_owner', 'pending_uploads (owner)'],
+];
+
+const COLUMN_NAMES: Record<Table, ReadonlySet<string>> = Object.fromEntries(
+  TABLE_ORDER.map((t) => [t, new Set(TABLES[t].map(([name]) => name))]),
+) as unknown as Record<Table, ReadonlySet<string>>;
+
+const OPEN_TASKS_ORDER =
+  'CASE WHEN due_date IS NULL THEN 1 ELSE 0 END, due_date, CASE WHEN due_time IS NULL THEN 1 ELSE 0 END, due_time, sort';
+
+/** Most parameters one IN (…) list binds; well under every engine's limit. */
+const IN_CHUNK = 500;
+
+function assertTable(table: string): asserts table is Table {
+  if (!(TABLE_ORDER as readonly string[]).includes(table)) throw new Error(`unknown table: ${table}`);
+}
+
+function assertEntityTable(table: string): asserts table is EntityTable {
+  if (!(ENTITY_TABLES as readonly string[]).includes(table)) throw new Error(`not an entity table: ${table}`);
+}
+
+/** Column names come from callers: only the table's own columns may reach the SQL text. */
+function checkedColumns(table: Table, row: Row, skip: ReadonlySet<string> = new Set()): string[] {
+  const known = COLUMN_NAMES[table];
+  const cols = Object.keys(row).filter((c) => !skip.has(c));
+  for (const c of cols) if (!known.has(c)) throw new Error(`unknown column ${table}.${c}`);
+  return cols;
+}
+
+/** Truth values travel as 0 and 1. */
+function bindable(v: unknown): SqlValue {
+  if (v === undefined) return null;
+  if (v === true) return 1;
+  if (v === false) return 0;
+  return v as SqlValue;
+}
+
+function placeholders(n: number): string {
+  return new Array(n).fill('?').join(', ');
+}
+
+// ---- value conversion of server records ----
+
+function intRule(v: unknown): number {
+  if (typeof v === 'number' && Number.isInteger(v)) return v;
+  const text = (v === undefined || v === null ? '' : String(v)).trim();
+  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+}
+
+function optionalIntRule(v: unknown): number | null {
+  return v === undefined || v === null ? null : intRule(v);
+}
+
+function truthRule(v: unknown): number {
+  return v === true || v === 1 || v === '1' ? 1 : 0;
+}
+
+function realRule(v: unknown): number | null {
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+}
+
+function textOr(v: unknown, fallback: string | null = null): SqlValue {
+  return v === undefined || v === null ? fallback : bindable(v);
+}
+
+// ---- note title and preview ----
+
+function lines(body: string): string[] {
+  return body.trim().split(/\r?\n/);
+}
+
+/** Cuts to at most `max` UTF-16 units without splitting a surrogate pair. */
+function cut(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const last = text.charCodeAt(max - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
+}
+
+export function notBaslik(body: string): string {
+  return (lines(body)[0] ?? '').trim();
+}
+
+export function notOnizleme(body: string): string {
+  const all = lines(body);
+  if (all.length < 2) return '';
+  return cut(all.slice(1).join(' ').trim(), 120);
+}
+
+export function isJsonObject(v: unknown): v is ServerRecord {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/**
+ * The local database. The only code that issues SQL; everyone else passes rows keyed by column
+ * name. Opens on first use and keeps the handle for the life of the process.
+ */
+export class Store {
+  private handle: Promise<SqlDriver> | undefined;
+
+  constructor(
+    private readonly opener: SqlOpener,
+    private readonly fileName: string = DB_FILE,
+  ) {}
+
+  /** The open database; concurrent first uses share one open, and a failed open is retried next time. */
+  get db(): Promise<SqlDriver> {
+    if (!this.handle) {
+      this.handle = this._open().catch((err: unknown) => {
+        this.handle = undefined;
+        throw err;
+      });
+    }
+    return this.handle;
+  }
+
+  private async _open(): Promise<SqlDriver> {
+    const db = await this.opener(this.fileName);
+    try {
+      const version = Number((await db.query('PRAGMA user_version'))[0]?.user_version ?? 0);
+      if (version === 0) {
+        await db.transaction(async (tx) => {
+          await this._create(tx);
+          await tx.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+        });
+      } else if (version < SCHEMA_VERSION) {
+        await db.transaction(async (tx) => {
+          for (let v = version + 1; v <= SCHEMA_VERSION; v++) await this._goc(tx, v);
+          await tx.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+        });
+      } else if (version === SCHEMA_VERSION && !(await this._semaTam(db))) {
+        // A current file missing a column or index (an interrupted older upgrade) would fail
+        // every write; the last step is idempotent, so it repairs it.
+        await db.transaction((tx) => this._goc(tx, SCHEMA_VERSION));
+      }
+      // A newer file (written by a later version of the app) is used as it is: there is no
+      // downgrade, and dropping it would lose unsent changes.
+      return db;
+    } catch (err) {
+      await db.close().catch(() => undefined);
+      throw err;
+    }
+  }
+
+  /** One cheap look at whether every table, index and `rev` column is there. */
+  private async _semaTam(ex: SqlExecutor): Promise<boolean> {
+    const names = (list: readonly string[]) => list.map((n) => `'${n}'`).join(', ');
+    const revs = ENTITY_TABLES.map((t) => `(SELECT COUNT(*) FROM pragma_table_info('${t}') WHERE name = 'rev')`);
+    const row = (
+      await ex.query(
+        `SELECT (SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name IN (${names(TABLE_ORDER)})) AS t, ` +
+          `(SELECT COUNT(*) FROM sqlite_master WHERE type = 'index' AND name IN (${names(INDEXES.map(([n]) => n))})) AS i, ` +
+          `${revs.join(' + ')} AS r`,
+      )
+    )[0];
+    return row?.t === TABLE_ORDER.length && row?.i === INDEXES.length && row?.r === ENTITY_TABLES.length;
+  }
+
+  async _create(ex: SqlExecutor): Promise<void> {
+    const statements: Statement[] = TABLE_ORDER.map((t) => ({
+      sql: `CREATE TABLE IF NOT EXISTS ${t} (${TABLES[t].map(([n, d]) => `${n} ${d}`).join(', ')})`,
+    }));
+    await ex.batch(statements);
+    for (const [name, target] of INDEXES) await this._indeks(ex, name, target);
+  }
+
+  async _indeks(ex: SqlExecutor, name: string, target: string): Promise<void> {
+    await ex.run(`CREATE INDEX IF NOT EXISTS ${name} ON ${target}`);
+  }
+
+  async _sutunEkle(ex: SqlExecutor, table: string, definition: string): Promise<void> {
+    assertTable(table);
+    const column = definition.split(' ')[0];
+    const info = await ex.query(`PRAGMA table_info(${table})`);
+    if (info.length === 0) return;
+    if (info.some((c) => c.name === column)) return;
+    await ex.run(`ALTER TABLE ${table} ADD COLUMN ${definition}`);
+  }
+
+  async _goc(ex: SqlExecutor, v: number): Promise<void> {
+    if (v <= 3) {
+      for (const t of ['tasks', 'tags', 'notes', 'places', 'files', 'meta']) await ex.run(`DROP TABLE IF EXISTS ${t}`);
+      await this._create(ex);
+    } else if (v === 4) {
+      await this._create(ex);
+      for (const t of ENTITY_TABLES) await this._sutunEkle(ex, t, 'rev INTEGER NOT NULL DEFAULT 0');
+      for (const [name, target] of INDEXES.filter(([n]) =>
+        ['ix_notes_list', 'ix_places_note', 'ix_tags_scope', 'ix_pending_owner'].includes(n),
+      )) {
+        await this._indeks(ex, name, target);
+      }
+    }
+  }
+
+  /** Erases every row, table by table (not one transaction); stops at the first failure. */
+  async wipe(): Promise<void> {
+    const db = await this.db;
+    for (const t of TABLE_ORDER) await db.run(`DELETE FROM ${t}`);
+  }
+
+  // ---- server records to rows ----
+
+  _rowFor(table: string, rec: ServerRecord): Row | undefined {
+    const uuid = rec.uuid;
+    if (typeof uuid !== 'string' || uuid === '') return undefined;
+    switch (table) {
+      case 'tasks':
+        return {
+          uuid,
+          title: textOr(rec.title, ''),
+          note: textOr(rec.note),
+          due_date: textOr(rec.due_date),
+          due_time: textOr(rec.due_time),
+          remind: optionalIntRule(rec.remind),
+          done: truthRule(rec.done),
+          done_at: textOr(rec.done_at),
+          tag: textOr(rec.tag),
+          tag_name: textOr(rec.tag_name),
+          tag_color: textOr(rec.tag_color),
+          recur: textOr(rec.recur),
+          recur_day: optionalIntRule(rec.recur_day),
+          series: textOr(rec.series),
+          sort: intRule(rec.sort),
+          files: intRule(rec.files),
+          deleted: truthRule(rec.deleted),
+          updated: intRule(rec.updated),
+          dirty: 0,
+        };
+      case 'tags':
+        return {
+          uuid,
+          name: textOr(rec.name, ''),
+          color: textOr(rec.color),
+          scope: textOr(rec.scope, 'task'),
+          sort: intRule(rec.sort),
+          deleted: truthRule(rec.deleted),
+          updated: intRule(rec.updated),
+          dirty: 0,
+        };
+      case 'notes': {
+        const body = rec.body;
+        if (body !== undefined && body !== null && typeof body !== 'string') {
+          throw new TypeError(`note ${uuid}: body is not text`);
+        }
+        const hasBody = typeof body === 'string';
+        return {
+          uuid,
+          body: hasBody ? body : null,
+          title: rec.title !== undefined && rec.title !== null ? bindable(rec.title) : hasBody ? notBaslik(body) : null,
+          preview:
+            rec.preview !== undefined && rec.preview !== null ? bindable(rec.preview) : hasBody ? notOnizleme(body) : null,
+          tag: textOr(rec.tag),
+          tag_name: textOr(rec.tag_name),
+          tag_color: textOr(rec.tag_color),
+          files: intRule(rec.files),
+          locked: truthRule(rec.locked),
+          readable: rec.readable === undefined || rec.readable === null ? 1 : truthRule(rec.readable),
+          pinned: truthRule(rec.pinned),
+          deleted: truthRule(rec.deleted),
+          updated: intRule(rec.updated),
+          dirty: 0,
+        };
+      }
+      case 'places':
+        return {
+          uuid,
+          label: textOr(rec.label, ''),
+          address: textOr(rec.address),
+          about: textOr(rec.about),
+          lat: realRule(rec.lat),
+          lng: realRule(rec.lng),
+          url: textOr(rec.url),
+          tag: textOr(rec.tag),
+          tag_name: textOr(rec.tag_name),
+          tag_color: textOr(rec.tag_color),
+          note: textOr(rec.note),
+          pinned: truthRule(rec.pinned),
+          deleted: truthRule(rec.deleted),
+          updated: intRule(rec.updated),
+          dirty: 0,
+        };
+      case 'files':
+        return {
+          uuid,
+          owner: textOr(rec.owner),
+          owner_type: textOr(rec.owner_type),
+          name: textOr(rec.name),
+          mime: textOr(rec.mime),
+          size: intRule(rec.size),
+          kind: textOr(rec.kind),
+          thumb: truthRule(rec.thumb),
+          deleted: truthRule(rec.deleted),
+          updated: intRule(rec.updated),
+        };
+      default:
+        return undefined;
+    }
+  }
+
+  // ---- local writes ----
+
+  /** Writes a whole row as a local change; returns its new `rev`. One statement, so atomic. */
+  async upsertLocal(table: EntityTable, row: Row): Promise<number> {
+    assertEntityTable(table);
+    if (typeof row.uuid !== 'string' || row.uuid === '') throw new Error(`${table}: row without uuid`);
+    const cols = checkedColumns(table, row, new Set(['dirty', 'rev']));
+    const values = cols.map((c) => bindable(row[c]));
+    const sql =
+      `INSERT OR REPLACE INTO ${table} (${[...cols, 'dirty', 'rev'].join(', ')}) ` +
+      `SELECT ${placeholders(cols.length)}, 1, COALESCE(MAX(rev), 0) + 1 FROM ${table} WHERE uuid = ? RETURNING rev`;
+    const db = await this.db;
+    const res = await db.run(sql, [...values, row.uuid]);
+    return Number(res.rows[0]?.rev);
+  }
+
+  /** Bulk local change of tasks in one transaction; returns how many rows were written. */
+  async topluYaz(uuids: readonly string[], transform: (row: Row) => Row | null | undefined): Promise<number> {
+    const db = await this.db;
+    return db.transaction(async (tx) => {
+      const current = new Map<string, Row>();
+      for (const row of await this._tasksByUuid(tx, uuids)) current.set(String(row.uuid), row);
+      const writes: Statement[] = [];
+      for (const uuid of uuids) {
+        const row = current.get(uuid);
+        if (!row) continue;
+        const changed = transform({ ...row });
+        if (!changed) continue;
+        const rev = Number(row.rev ?? 0) + 1;
+        const written: Row = { ...changed, uuid, dirty: 1, rev };
+        const cols = checkedColumns('tasks', written);
+        writes.push({
+          sql: `INSERT OR REPLACE INTO tasks (${cols.join(', ')}) VALUES (${placeholders(cols.length)})`,
+          params: cols.map((c) => bindable(written[c])),
+        });
+        // A repeated identifier sees its own earlier write, as a row-by-row loop would.
+        current.set(uuid, written);
+      }
+      if (writes.length > 0) await tx.batch(writes);
+      return writes.length;
+    });
+  }
+
+  private async _tasksByUuid(ex: SqlExecutor, uuids: readonly string[]): Promise<Row[]> {
+    const unique = [...new Set(uuids)];
+    const out: Row[] = [];
+    for (let i = 0; i < unique.length; i += IN_CHUNK) {
+      const part = unique.slice(i, i + IN_CHUNK);
+      out.push(...(await ex.query(`SELECT * FROM tasks WHERE uuid IN (${placeholders(part.length)})`, part)));
+    }
+    return out;
+  }
+
+  // ---- reads ----
+
+  async one(table: Table, uuid: string): Promise<Row | undefined> {
+    assertTable(table);
+    const db = await this.db;
+    return (await db.query(`SELECT * FROM ${table} WHERE uuid = ? LIMIT 1`, [uuid]))[0];
+  }
+
+  async openTasks(): Promise<Row[]> {
+    const db = await this.db;
+    return db.query(`SELECT * FROM tasks WHERE deleted = 0 AND done = 0 ORDER BY ${OPEN_TASKS_ORDER}`);
+  }
+
+  async doneTasks(): Promise<Row[]> {
+    const db = await this.db;
+    return db.query('SELECT * FROM tasks WHERE deleted = 0 AND done = 1 ORDER BY done_at DESC LIMIT 200');
+  }
+
+  async notes(): Promise<Row[]> {
+    const db = await this.db;
+    return db.query('SELECT * FROM notes WHERE deleted = 0 ORDER BY pinned DESC, updated DESC');
+  }
+
+  async places(): Promise<Row[]> {
+    const db = await this.db;
+    return db.query('SELECT * FROM places WHERE deleted = 0 ORDER BY pinned DESC, label COLLATE NOCASE');
+  }
+
+  async tags(scope: string): Promise<Row[]> {
+    const db = await this.db;
+    return db.query('SELECT * FROM tags WHERE deleted = 0 AND scope = ? ORDER BY sort', [scope]);
+  }
+
+  async filesFor(owner: string): Promise<Row[]> {
+    const db = await this.db;
+    return db.query('SELECT * FROM files WHERE owner = ? AND deleted = 0 ORDER BY updated', [owner]);
+  }
+
+  async pendingFor(owner: string): Promise<Row[]> {
+    const db = await this.db;
+    return db.query('SELECT * FROM pending_uploads WHERE owner = ? ORDER BY created', [owner]);
+  }
+
+  async allPending(): Promise<Row[]> {
+    const db = await this.db;
+    return db.query('SELECT * FROM pending_uploads ORDER BY created');
+  }
+
+  /** How many live rows use each tag of the scope. */
+  async etiketKullanimi(scope: string): Promise<Map<string, number>> {
+    const table = scope === 'note' ? 'notes' : scope === 'place' ? 'places' : 'tasks';
+    const db = await this.db;
+    const rows = await db.query(
+      `SELECT tag, COUNT(*) AS n FROM ${table} WHERE deleted = 0 AND tag IS NOT NULL GROUP BY tag`,
+    );
+    const usage = new Map<string, number>();
+    for (const r of rows) if (typeof r.tag === 'string') usage.set(r.tag, Number(r.n ?? 0));
+    return usage;
+  }
+
+  // ---- pending uploads and attachment metadata ----
+
+  async addPending(row: Row): Promise<void> {
+    const cols = checkedColumns('pending_uploads', row);
+    const db = await this.db;
+    await db.run(
+      `INSERT OR REPLACE INTO pending_uploads (${cols.join(', ')}) VALUES (${placeholders(cols.length)})`,
+      cols.map((c) => bindable(row[c])),
+    );
+  }
+
+  async dropPending(uuid: string): Promise<void> {
+    const db = await this.db;
+    await db.run('DELETE FROM pending_uploads WHERE uuid = ?', [uuid]);
+  }
+
+  async pendingError(uuid: string, code: string): Promise<void> {
+    const db = await this.db;
+    await db.run('UPDATE pending_uploads SET hata = ? WHERE uuid = ?', [code, uuid]);
+  }
+
+  async putFile(rec: ServerRecord, ownerType: string, owner: string): Promise<void> {
+    await this.applyServerRows('files', [{ ...rec, owner_type: ownerType, owner, deleted: false }]);
+  }
+
+  async markFileDeleted(uuid: string): Promise<void> {
+    const db = await this.db;
+    await db.run('UPDATE files SET deleted = 1 WHERE uuid = ?', [uuid]);
+  }
+
+  // ---- settings ----
+
+  async meta(key: string): Promise<string | undefined> {
+    const db = await this.db;
+    const v = (await db.query('SELECT v FROM meta WHERE k = ? LIMIT 1', [key]))[0]?.v;
+    return v === undefined || v === null ? undefined : String(v);
+  }
+
+  async setMeta(key: string, value: string): Promise<void> {
+    const db = await this.db;
+    await db.run('INSERT OR REPLACE INTO meta (k, v) VALUES (?, ?)', [key, value]);
+  }
+
+  // ---- sync bookkeeping ----
+
+  async dirtyRows(table: EntityTable): Promise<Row[]> {
+    assertEntityTable(table);
+    const db = await this.db;
+    return db.query(`SELECT * FROM ${table} WHERE dirty = 1`);
+  }
+
+  /** Stores the server's stamp and clears `dirty` unless the row was edited after `rev` was read. */
+  async markClean(table: EntityTable, uuid: string, stamp: number, rev?: number | null): Promise<void> {
+    assertEntityTable(table);
+    const db = await this.db;
+    const guarded = rev !== undefined && rev !== null;
+    await db.batch([
+      { sql: `UPDATE ${table} SET updated = ? WHERE uuid = ?`, params: [stamp, uuid] },
+      guarded
+        ? { sql: `UPDATE ${table} SET dirty = 0 WHERE uuid = ? AND rev = ?`, params: [uuid, rev] }
+        : { sql: `UPDATE ${table} SET dirty = 0 WHERE uuid = ?`, params: [uuid] },
+    ]);
+  }
+
+  /**
+   * Applies pulled records in one atomic batch. A row with unsent changes is never replaced: the
+   * dirty check is part of each write, inside the same transaction.
+   */
+  async applyServerRows(table: ServerTable, records: readonly unknown[]): Promise<void> {
+    if (table !== 'files') assertEntityTable(table);
+    const rows: Row[] = [];
+    for (const rec of records) {
+      if (!isJsonObject(rec)) continue;
+      const row = this._rowFor(table, rec);
+      if (row) rows.push(row);
+    }
+    if (rows.length === 0) return;
+    const statements = rows.map((row) => this._serverWrite(table, row));
+    const db = await this.db;
+    await db.batch(statements);
+  }
+
+  private _serverWrite(table: ServerTable, row: Row): Statement {
+    const cols = Object.keys(row);
+    const params = cols.map((c) => row[c] as SqlValue);
+    if (table === 'files') {
+      return { sql: `INSERT OR REPLACE INTO files (${cols.join(', ')}) VALUES (${placeholders(cols.length)})`, params };
+    }
+    return {
+      sql:
+        `INSERT OR REPLACE INTO ${table} (${cols.join(', ')}) SELECT ${placeholders(cols.length)} ` +
+        `WHERE NOT EXISTS (SELECT 1 FROM ${table} WHERE uuid = ? AND dirty = 1)`,
+      params: [...params, row.uuid as string],
+    };
+  }
+
+  /** Whether anything waits to be sent: a dirty row or a queued upload. */
+  async kirliVarMi(): Promise<boolean> {
+    const db = await this.db;
+    const checks = [
+      ...ENTITY_TABLES.map((t) => `EXISTS (SELECT 1 FROM ${t} WHERE dirty = 1)`),
+      'EXISTS (SELECT 1 FROM pending_uploads)',
+    ];
+    const row = (await db.query(`SELECT ${checks.join(' OR ')} AS kirli`))[0];
+    return Number(row?.kirli ?? 0) === 1;
+  }
+
+  /** Removes acknowledged tombstones; each table on its own, so a failure keeps what was done. */
+  async mezarTaslariniTemizle(): Promise<number> {
+    const db = await this.db;
+    let total = 0;
+    for (const t of ENTITY_TABLES) total += (await db.run(`DELETE FROM ${t} WHERE deleted = 1 AND dirty = 0`)).changes;
+    total += (await db.run('DELETE FROM files WHERE deleted = 1')).changes;
+    return total;
+  }
+
+  async since(): Promise<number> {
+    const raw = (await this.meta('since'))?.trim() ?? '';
+    return /^[+-]?\d+$/.test(raw) ? Number.parseInt(raw, 10) : 0;
+  }
+
+  async setSince(n: number): Promise<void> {
+    await this.setMeta('since', String(n));
+  }
+}
