@@ -57,6 +57,14 @@ export async function buildApp(config: Config = loadConfig(), opts: { now?: () =
     reply.code(status).send({ ok: false, error: code });
   });
 
+  // The app names its JSON type on bodiless requests too (logout, verify…): an empty body is {}.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
+    parseJson(req, body, done);
+  });
+
   await app.register(multipart, { limits: { fileSize: config.uploadMax, files: 1, fields: 0, parts: 1 } });
 
   await app.register(

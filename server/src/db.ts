@@ -7,13 +7,13 @@ export type Db = Database.Database;
 /** Tables shared by every route group: accounts, their sessions and the change counter. */
 const CORE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   email TEXT NOT NULL UNIQUE,
   name TEXT NOT NULL DEFAULT '',
   password_hash TEXT,
   google_sub TEXT UNIQUE,
   lang TEXT NOT NULL DEFAULT 'tr',
-  timezone TEXT NOT NULL DEFAULT 'Europe/Istanbul',
+  timezone TEXT,
   is_pro INTEGER NOT NULL DEFAULT 0,
   plan_until TEXT,
   created INTEGER NOT NULL,

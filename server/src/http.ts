@@ -27,7 +27,7 @@ export interface User {
   password_hash: string | null;
   google_sub: string | null;
   lang: string;
-  timezone: string;
+  timezone: string | null;
   is_pro: number;
   plan_until: string | null;
   created: number;

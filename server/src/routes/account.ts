@@ -1,4 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
+import { accountLimits } from './account_limits.js';
+import { profileRoutes } from './account_profile.js';
+import { signInRoutes } from './account_signin.js';
 
-export async function accountRoutes(_api: FastifyInstance, _ctx: Ctx): Promise<void> {}
+/** Sign-in, sign-up, sessions, profile, e-mail verification and password reset. */
+export async function accountRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
+  const limits = accountLimits(ctx.now);
+  signInRoutes(api, ctx, limits);
+  profileRoutes(api, ctx, limits);
+}

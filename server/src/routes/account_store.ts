@@ -1,0 +1,152 @@
+import type { FastifyRequest } from 'fastify';
+import { registerSchema, type Db } from '../db.js';
+import { fail, hashToken, newToken, type User } from '../http.js';
+
+registerSchema((db) => {
+  db.exec(`
+CREATE TABLE IF NOT EXISTS logins (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  status TEXT NOT NULL,
+  ip TEXT NOT NULL DEFAULT '',
+  created INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS ix_logins_user ON logins(user_id, id);
+CREATE TABLE IF NOT EXISTS mail_tokens (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  kind TEXT NOT NULL CHECK (kind IN ('verify', 'reset')),
+  token_hash TEXT NOT NULL UNIQUE,
+  expires INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS ix_mail_tokens_user ON mail_tokens(user_id, kind);
+`);
+});
+
+/** Date-times leave the service as ISO 8601 text in UTC. */
+export function isoTime(ms: number | null): string | null {
+  return ms === null ? null : new Date(ms).toISOString();
+}
+
+export function userJson(u: User) {
+  return {
+    id: u.id,
+    name: u.name,
+    email: u.email,
+    lang: u.lang,
+    timezone: (u.timezone as string | null) ?? null,
+    is_pro: u.is_pro === 1,
+    plan_until: u.plan_until,
+    created: isoTime(u.created),
+    email_verified: u.email_verified === 1,
+    has_pin: u.pin_hash !== null,
+    has_password: u.password_hash !== null,
+    remind_email: u.remind_email === 1,
+    digest: u.digest === 1,
+    digest_hour: u.digest_hour,
+  };
+}
+
+export function userById(db: Db, id: number): User | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as User | undefined;
+}
+
+export function userByEmail(db: Db, email: string): User | undefined {
+  return db.prepare('SELECT * FROM users WHERE email = ?').get(email) as User | undefined;
+}
+
+export interface DeviceInfo {
+  device: string;
+  platform: string;
+}
+
+/** Opens a session and hands back its token; only the token's hash is kept. */
+export function openSession(db: Db, userId: number, info: DeviceInfo, now: number): string {
+  const token = newToken();
+  db.prepare(
+    'INSERT INTO sessions (user_id, token_hash, device, platform, created, last_used) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(userId, hashToken(token), info.device, info.platform, now, now);
+  return token;
+}
+
+export function endOtherSessions(db: Db, userId: number, keepSessionId: number): number {
+  return db.prepare('DELETE FROM sessions WHERE user_id = ? AND id != ?').run(userId, keepSessionId).changes;
+}
+
+export function endAllSessions(db: Db, userId: number): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+}
+
+export function sessionList(db: Db, userId: number, currentId: number) {
+  const rows = db
+    .prepare('SELECT id, device, platform, created, last_used FROM sessions WHERE user_id = ? ORDER BY last_used DESC, id DESC')
+    .all(userId) as { id: number; device: string; platform: string; created: number; last_used: number }[];
+  return rows.map((r) => ({
+    id: r.id,
+    device: r.device,
+    platform: r.platform,
+    created: isoTime(r.created),
+    last_used: isoTime(r.last_used),
+    current: r.id === currentId,
+  }));
+}
+
+const LOGINS_KEPT = 100;
+
+/** Records one sign-in attempt of an account; only the latest ones are kept. */
+export function recordLogin(db: Db, userId: number, status: string, ip: string, now: number): void {
+  db.prepare('INSERT INTO logins (user_id, status, ip, created) VALUES (?, ?, ?, ?)').run(userId, status, ip, now);
+  db.prepare(
+    'DELETE FROM logins WHERE user_id = ? AND id NOT IN (SELECT id FROM logins WHERE user_id = ? ORDER BY id DESC LIMIT ?)',
+  ).run(userId, userId, LOGINS_KEPT);
+}
+
+export function loginList(db: Db, userId: number) {
+  const rows = db
+    .prepare('SELECT id, status, ip, created FROM logins WHERE user_id = ? ORDER BY id DESC LIMIT 50')
+    .all(userId) as { id: number; status: string; ip: string; created: number }[];
+  return rows.map((r) => ({ id: r.id, status: r.status, ip: r.ip, created: isoTime(r.created) }));
+}
+
+/** Device name and platform as the client names them, else guessed from its User-Agent. */
+export function deviceInfo(req: FastifyRequest, body: Record<string, unknown>): DeviceInfo {
+  const agent = String(req.headers['user-agent'] ?? '');
+  const device = optionalText(body, 'device')?.trim() || deviceFromAgent(agent);
+  const platform = optionalText(body, 'platform')?.trim().toLowerCase() || platformFromAgent(agent);
+  return { device: [...device].slice(0, 100).join(''), platform: [...platform].slice(0, 20).join('') };
+}
+
+/** A text field of the body: absent or null gives undefined, any other type a 400. */
+export function optionalText(body: Record<string, unknown>, key: string): string | undefined {
+  const v = body[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') fail(400, 'bad_request');
+  return v;
+}
+
+function platformFromAgent(agent: string): string {
+  if (/android/i.test(agent)) return 'android';
+  if (/iphone|ipad|ipod/i.test(agent)) return 'ios';
+  return agent ? 'web' : '';
+}
+
+const BROWSERS: [RegExp, string][] = [
+  [/edg\//i, 'Edge'],
+  [/firefox\//i, 'Firefox'],
+  [/chrome\/|chromium\//i, 'Chrome'],
+  [/safari\//i, 'Safari'],
+];
+const SYSTEMS: [RegExp, string][] = [
+  [/android/i, 'Android'],
+  [/iphone|ipad|ipod/i, 'iOS'],
+  [/windows/i, 'Windows'],
+  [/mac os x|macintosh/i, 'macOS'],
+  [/linux/i, 'Linux'],
+];
+
+function deviceFromAgent(agent: string): string {
+  const browser = BROWSERS.find(([re]) => re.test(agent))?.[1];
+  const system = SYSTEMS.find(([re]) => re.test(agent))?.[1];
+  if (browser && system) return `${browser} · ${system}`;
+  return browser ?? system ?? agent;
+}
