@@ -1,0 +1,39 @@
+/** The device's locale, as far as the app needs it. */
+export interface DeviceLocale {
+  /** Language code of the primary locale, lower case ("en", "tr", "de", …); "" when unknown. */
+  languageCode(): string;
+}
+
+/**
+ * The language part of a BCP 47 tag. Intl.Locale canonicalises it, which also maps obsolete codes
+ * to current ones ("iw" → "he"); tags it refuses ("en_US") fall back to the text before the
+ * first separator.
+ */
+export function languageOf(tag: string): string {
+  const trimmed = tag.trim();
+  if (trimmed === '') return '';
+  try {
+    return new Intl.Locale(trimmed).language;
+  } catch {
+    return (trimmed.split(/[-_]/)[0] ?? '').toLowerCase();
+  }
+}
+
+/**
+ * The browser's preferred language. Inside the phone shells the web view reports the system
+ * locale here too, so no plugin is needed for it.
+ */
+export function webLocale(nav: { readonly language?: string } | undefined = globalThis.navigator): DeviceLocale {
+  return {
+    languageCode: () => languageOf(nav?.language ?? ''),
+  };
+}
+
+/** A locale set by hand, for tests. */
+export class MemoryLocale implements DeviceLocale {
+  constructor(public tag: string) {}
+
+  languageCode(): string {
+    return languageOf(this.tag);
+  }
+}
