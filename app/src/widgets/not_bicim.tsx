@@ -1,0 +1,259 @@
+import { useMemo, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+
+/** The kind of a block of a formatted note. */
+export enum BlokTur {
+  paragraf = 'paragraf',
+  baslik1 = 'baslik1',
+  baslik2 = 'baslik2',
+  baslik3 = 'baslik3',
+  madde = 'madde',
+  numarali = 'numarali',
+}
+
+/** One block: a paragraph's lines, a heading's one title, or a list's item texts. */
+export class NotBlok {
+  readonly satirlar: readonly string[];
+
+  constructor(
+    readonly tur: BlokTur,
+    satirlar: readonly string[],
+  ) {
+    this.satirlar = Object.freeze([...satirlar]);
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return `${this.tur}:${this.satirlar.join('|')}`;
+  }
+}
+
+/** How a run of text looks; plain data so the parsers stay free of the DOM. */
+export interface NotStil {
+  boyut: number;
+  kalinlik?: number;
+  italik?: boolean;
+  altCizgi?: boolean;
+  renk?: string;
+  satirYuksekligi?: number;
+}
+
+/** A styled piece of one line; `baglanti` is set on a tappable web link. */
+export interface NotParca {
+  metin: string;
+  stil: NotStil;
+  baglanti?: string;
+}
+
+const SATIR_SONU = /\r?\n/;
+const MADDE = /^\s*[-*]\s+(.*)$/;
+const NUMARA = /^\s*\d+[.)]\s+(.*)$/;
+const BASLIK = /^(#{1,3})\s?(.+)$/;
+const SATIR_ICI = /(https?:\/\/[^\s]+)|\*\*([^*]+)\*\*|\*([^*\n]+)\*/g;
+
+const BASLIK_TURU = [BlokTur.baslik1, BlokTur.baslik2, BlokTur.baslik3] as const;
+
+export const BAGLANTI_RENGI = '#2f6fd8';
+
+type ListeTuru = BlokTur.madde | BlokTur.numarali;
+
+/** Splits a note into headings, paragraphs and lists, in the order of the text. */
+export function notBloklari(metin: string): NotBlok[] {
+  const sonuc: NotBlok[] = [];
+  let paragraf: string[] = [];
+  let liste: { tur: ListeTuru; maddeler: string[] } | null = null;
+
+  const paragrafiKapat = () => {
+    if (paragraf.length > 0) sonuc.push(new NotBlok(BlokTur.paragraf, paragraf));
+    paragraf = [];
+  };
+  const listeyiKapat = () => {
+    if (liste && liste.maddeler.length > 0) sonuc.push(new NotBlok(liste.tur, liste.maddeler));
+    liste = null;
+  };
+  const listeyeEkle = (tur: ListeTuru, madde: string) => {
+    paragrafiKapat();
+    if (liste?.tur !== tur) {
+      listeyiKapat();
+      liste = { tur, maddeler: [] };
+    }
+    liste!.maddeler.push(madde);
+  };
+
+  for (const satir of metin.split(SATIR_SONU)) {
+    const baslik = BASLIK.exec(satir.trimStart());
+    if (baslik) {
+      paragrafiKapat();
+      listeyiKapat();
+      const tur = BASLIK_TURU[baslik[1]!.length - 1]!;
+      sonuc.push(new NotBlok(tur, [baslik[2]!.trim()]));
+      continue;
+    }
+    const madde = MADDE.exec(satir);
+    if (madde) {
+      listeyeEkle(BlokTur.madde, madde[1]!);
+      continue;
+    }
+    const numara = NUMARA.exec(satir);
+    if (numara) {
+      listeyeEkle(BlokTur.numarali, numara[1]!);
+      continue;
+    }
+    if (/\S/.test(satir)) {
+      listeyiKapat();
+      paragraf.push(satir);
+    } else {
+      paragrafiKapat();
+      listeyiKapat();
+    }
+  }
+  paragrafiKapat();
+  listeyiKapat();
+  return sonuc;
+}
+
+/** Splits one line into runs: web links, **bold** and *italic*; nothing nests. */
+export function satirIci(satir: string, temel: NotStil): NotParca[] {
+  const parcalar: NotParca[] = [];
+  let son = 0;
+  for (const m of satir.matchAll(SATIR_ICI)) {
+    if (m.index > son) parcalar.push({ metin: satir.slice(son, m.index), stil: temel });
+    const [butun, baglanti, kalin, italik] = m;
+    if (baglanti !== undefined) {
+      parcalar.push({ metin: baglanti, stil: { ...temel, altCizgi: true, renk: BAGLANTI_RENGI }, baglanti });
+    } else if (kalin !== undefined) {
+      parcalar.push({ metin: kalin, stil: { ...temel, kalinlik: 700 } });
+    } else {
+      parcalar.push({ metin: italik!, stil: { ...temel, italik: true } });
+    }
+    son = m.index + butun.length;
+  }
+  if (son < satir.length) parcalar.push({ metin: satir.slice(son), stil: temel });
+  return parcalar;
+}
+
+/** Opens a tapped link when it is a well-formed address; what the opener does next is its own affair. */
+export function baglantiyiAc(metin: string, ac: (adres: string) => unknown): void {
+  let adres: string;
+  try {
+    adres = new URL(metin).href;
+  } catch {
+    return;
+  }
+  Promise.resolve()
+    .then(() => ac(adres))
+    .catch((e: unknown) => console.debug(`baglanti acilamadi: ${String(e)}`));
+}
+
+const ZEMIN_USTU = 'var(--md-sys-color-on-surface, var(--ion-text-color, currentColor))';
+const BLOK_ARALIGI = '0.5em';
+const BASLIK_EKI: Partial<Record<BlokTur, number>> = {
+  [BlokTur.baslik1]: 8,
+  [BlokTur.baslik2]: 4,
+  [BlokTur.baslik3]: 1,
+};
+
+function stilCss(s: NotStil): CSSProperties {
+  return {
+    fontSize: `${s.boyut}px`,
+    fontWeight: s.kalinlik,
+    fontStyle: s.italik ? 'italic' : undefined,
+    textDecoration: s.altCizgi ? 'underline' : undefined,
+    color: s.renk,
+    lineHeight: s.satirYuksekligi,
+  };
+}
+
+type Acici = (adres: string) => unknown;
+
+function parcalariGoster(parcalar: readonly NotParca[], ac: Acici): ReactNode[] {
+  return parcalar.map((p, i) => {
+    if (p.baglanti === undefined) {
+      return (
+        <span key={i} style={stilCss(p.stil)}>
+          {p.metin}
+        </span>
+      );
+    }
+    const hedef = p.baglanti;
+    const tikla = (e: MouseEvent) => {
+      e.preventDefault();
+      baglantiyiAc(hedef, ac);
+    };
+    return (
+      <a key={i} href={hedef} onClick={tikla} style={{ ...stilCss(p.stil), cursor: 'pointer' }}>
+        {p.metin}
+      </a>
+    );
+  });
+}
+
+function paragrafGoster(blok: NotBlok, temel: NotStil, ac: Acici): ReactNode {
+  const parcalar: NotParca[] = [];
+  blok.satirlar.forEach((satir, i) => {
+    if (i > 0) parcalar.push({ metin: '\n', stil: temel });
+    parcalar.push(...satirIci(satir, temel));
+  });
+  return <p style={{ ...stilCss(temel), margin: 0, whiteSpace: 'pre-wrap' }}>{parcalariGoster(parcalar, ac)}</p>;
+}
+
+function baslikGoster(blok: NotBlok, temel: NotStil, ac: Acici): ReactNode {
+  const stil: NotStil = { ...temel, kalinlik: 800, boyut: temel.boyut + (BASLIK_EKI[blok.tur] ?? 0) };
+  const duzey = BASLIK_TURU.indexOf(blok.tur as (typeof BASLIK_TURU)[number]) + 1;
+  return (
+    <div role="heading" aria-level={duzey} style={{ ...stilCss(stil), whiteSpace: 'pre-wrap' }}>
+      {parcalariGoster(satirIci(blok.satirlar[0] ?? '', stil), ac)}
+    </div>
+  );
+}
+
+function _liste(blok: NotBlok, temel: NotStil, ac: Acici): ReactNode {
+  return (
+    <ul style={{ listStyle: 'none', margin: 0, padding: '0 0 0 4px' }}>
+      {blok.satirlar.map((madde, i) => (
+        <li key={i} style={{ display: 'flex', alignItems: 'flex-start' }}>
+          <span aria-hidden="true" style={{ ...stilCss(temel), flex: 'none', width: '1.8em' }}>
+            {blok.tur === BlokTur.madde ? '•' : `${i + 1}.`}
+          </span>
+          <span style={{ ...stilCss(temel), flex: 1, minWidth: 0, whiteSpace: 'pre-wrap' }}>
+            {parcalariGoster(satirIci(madde, temel), ac)}
+          </span>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function blokGoster(blok: NotBlok, temel: NotStil, ac: Acici): ReactNode {
+  switch (blok.tur) {
+    case BlokTur.paragraf:
+      return paragrafGoster(blok, temel, ac);
+    case BlokTur.madde:
+    case BlokTur.numarali:
+      return _liste(blok, temel, ac);
+    default:
+      return baslikGoster(blok, temel, ac);
+  }
+}
+
+export interface NotBicimProps {
+  metin: string;
+  /** The editor's current text size in CSS pixels. */
+  yaziBoyutu: number;
+  /** The platform's link opener; tapped links are handed to it. */
+  baglantiAc: (adres: string) => unknown;
+}
+
+/** A note shown formatted: headings, paragraphs, lists, bold, italic and tappable links. */
+export function NotBicim({ metin, yaziBoyutu, baglantiAc }: NotBicimProps) {
+  const bloklar = useMemo(() => notBloklari(metin), [metin]);
+  const temel: NotStil = { boyut: yaziBoyutu, renk: ZEMIN_USTU, satirYuksekligi: 1.45 };
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'start' }}>
+      {bloklar.map((blok, i) => (
+        <div key={i} style={{ marginBottom: BLOK_ARALIGI }}>
+          {blokGoster(blok, temel, baglantiAc)}
+        </div>
+      ))}
+    </div>
+  );
+}
