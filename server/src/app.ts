@@ -62,7 +62,7 @@ export async function buildApp(config: Config = loadConfig(), opts: { now?: () =
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
-    parseJson(req, body, done);
+    parseJson(req, String(body), done);
   });
 
   await app.register(multipart, { limits: { fileSize: config.uploadMax, files: 1, fields: 0, parts: 1 } });

@@ -245,7 +245,7 @@ describe('local writes', () => {
     const store = memoryStore();
     const row = task({ note: 'ilk', updated: 9 });
     expect(await store.upsertLocal('tasks', row)).toBe(1);
-    expect(await store.upsertLocal('tasks', { uuid: row.uuid, title: 'yeni', updated: 9 })).toBe(2);
+    expect(await store.upsertLocal('tasks', { uuid: row.uuid!, title: 'yeni', updated: 9 })).toBe(2);
     expect(await store.one('tasks', row.uuid as string)).toMatchObject({ title: 'yeni', note: null, dirty: 1, rev: 2, updated: 9 });
   });
 

@@ -147,11 +147,14 @@ function checkedColumns(table: Table, row: Row, skip: ReadonlySet<string> = new 
   return cols;
 }
 
-/** Truth values travel as 0 and 1. */
+/** Truth values travel as 0 and 1; a list or an object has no column form. */
 function bindable(v: unknown): SqlValue {
   if (v === undefined) return null;
   if (v === true) return 1;
   if (v === false) return 0;
+  if (typeof v === 'object' && v !== null && !(v instanceof Uint8Array)) {
+    throw new TypeError('a list or an object cannot be stored in a column');
+  }
   return v as SqlValue;
 }
 
@@ -594,8 +597,10 @@ export class Store {
   }
 
   /**
-   * Applies pulled records in one atomic batch. A row with unsent changes is never replaced: the
-   * dirty check is part of each write, inside the same transaction.
+   * Applies pulled records in one statement, so it is atomic and crosses to the database once
+   * however many rows come. A row with unsent changes is never replaced: the dirty check is part
+   * of the same statement. The rows travel as one JSON text that SQLite itself unpacks, which is
+   * far cheaper than binding every value from script.
    */
   async applyServerRows(table: ServerTable, records: readonly unknown[]): Promise<void> {
     if (table !== 'files') assertEntityTable(table);
@@ -606,23 +611,18 @@ export class Store {
       if (row) rows.push(row);
     }
     if (rows.length === 0) return;
-    const statements = rows.map((row) => this._serverWrite(table, row));
+    const cols = Object.keys(rows[0]!);
+    const packed = JSON.stringify(rows.map((row) => cols.map((c) => row[c] ?? null)));
+    const picks = cols.map((_, i) => `json_extract(j.value, '$[${i}]')`).join(', ');
+    const uuidAt = cols.indexOf('uuid');
+    const keepDirty =
+      table === 'files'
+        ? ''
+        : ` WHERE NOT EXISTS (SELECT 1 FROM ${table} d WHERE d.uuid = json_extract(j.value, '$[${uuidAt}]') AND d.dirty = 1)`;
     const db = await this.db;
-    await db.batch(statements);
-  }
-
-  private _serverWrite(table: ServerTable, row: Row): Statement {
-    const cols = Object.keys(row);
-    const params = cols.map((c) => row[c] as SqlValue);
-    if (table === 'files') {
-      return { sql: `INSERT OR REPLACE INTO files (${cols.join(', ')}) VALUES (${placeholders(cols.length)})`, params };
-    }
-    return {
-      sql:
-        `INSERT OR REPLACE INTO ${table} (${cols.join(', ')}) SELECT ${placeholders(cols.length)} ` +
-        `WHERE NOT EXISTS (SELECT 1 FROM ${table} WHERE uuid = ? AND dirty = 1)`,
-      params: [...params, row.uuid as string],
-    };
+    await db.run(`INSERT OR REPLACE INTO ${table} (${cols.join(', ')}) SELECT ${picks} FROM json_each(?) AS j${keepDirty}`, [
+      packed,
+    ]);
   }
 
   /** Whether anything waits to be sent: a dirty row or a queued upload. */

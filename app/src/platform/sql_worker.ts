@@ -14,7 +14,8 @@ async function open(file: string): Promise<void> {
   const sah = await sqlite3.installOpfsSAHPoolVfs({ name: 'orvel', initialCapacity: 6 });
   pool = sah;
   db = new sah.OpfsSAHPoolDb('/' + file);
-  db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;');
+  // One connection per origin (the tab lock), so exclusive locking costs nothing and saves lock calls.
+  db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = TRUNCATE; PRAGMA synchronous = NORMAL; PRAGMA cache_size = -16000;');
 }
 
 function prepared(sql: string): PreparedStatement {

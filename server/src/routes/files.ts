@@ -1,4 +1,222 @@
-import type { FastifyInstance } from 'fastify';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
+import { nextStamp, registerSchema, type Db } from '../db.js';
+import { fail, ok, requireCaller } from '../http.js';
+import { attachmentHeader, cleanFileName, kindOf, makeThumbnail, sniffMime } from '../files/content.js';
 
-export async function fileRoutes(_api: FastifyInstance, _ctx: Ctx): Promise<void> {}
+registerSchema((db) => {
+  db.exec(`
+CREATE TABLE IF NOT EXISTS files (
+  uuid TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  owner TEXT NOT NULL,
+  owner_type TEXT NOT NULL CHECK (owner_type IN ('task', 'note')),
+  name TEXT NOT NULL,
+  mime TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  kind TEXT NOT NULL,
+  thumb INTEGER NOT NULL DEFAULT 0,
+  deleted INTEGER NOT NULL DEFAULT 0,
+  updated INTEGER NOT NULL,
+  stored TEXT NOT NULL,
+  thumb_stored TEXT,
+  created INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS ix_files_user_owner ON files (user_id, owner, deleted);
+CREATE INDEX IF NOT EXISTS ix_files_user_updated ON files (user_id, updated);
+`);
+});
+
+type OwnerType = 'task' | 'note';
+
+/** Fixed table names: the owner type comes from the route, never from the request. */
+const OWNER_TABLES: Record<OwnerType, string> = { task: 'tasks', note: 'notes' };
+
+interface FileRow {
+  uuid: string;
+  user_id: number;
+  owner: string;
+  owner_type: OwnerType;
+  name: string;
+  mime: string;
+  size: number;
+  kind: string;
+  thumb: number;
+  deleted: number;
+  updated: number;
+  stored: string;
+  thumb_stored: string | null;
+  created: number;
+}
+
+/** Downloaded bytes never run as a page of this origin, whatever their type. */
+const DOWNLOAD_CSP = "default-src 'none'; sandbox";
+
+export async function fileRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
+  for (const ownerType of ['task', 'note'] as const) {
+    api.post(`/${ownerType}/:uuid/files`, (req, reply) => upload(ctx, ownerType, req, reply));
+  }
+
+  api.get(
+    '/file/:uuid',
+    {
+      onSend: async (_req, reply, payload) => {
+        reply.header('Content-Security-Policy', DOWNLOAD_CSP);
+        return payload;
+      },
+    },
+    async (req, reply) => {
+      const { user } = requireCaller(ctx.db, req);
+      const row = liveFile(ctx.db, user.id, paramUuid(req));
+      const m = (req.query as Record<string, unknown>).m;
+      if (m !== undefined && m !== 'thumb') fail(400, 'bad_request');
+      const folder = userFolder(ctx, user.id);
+      if (m === 'thumb') {
+        if (!row.thumb_stored) fail(404, 'not_found');
+        return sendStored(reply, path.join(folder, row.thumb_stored), 'image/jpeg', 'inline');
+      }
+      return sendStored(reply, path.join(folder, row.stored), row.mime, attachmentHeader(row.name));
+    },
+  );
+
+  api.delete('/file/:uuid', async (req, reply) => {
+    const { user } = requireCaller(ctx.db, req);
+    const row = liveFile(ctx.db, user.id, paramUuid(req));
+    const file = ctx.db.transaction(() => {
+      const stamp = nextStamp(ctx.db);
+      ctx.db.prepare('UPDATE files SET deleted = 1, updated = ? WHERE uuid = ?').run(stamp, row.uuid);
+      recountOwner(ctx.db, user.id, row.owner_type, row.owner, stamp);
+      return wire({ ...row, deleted: 1, updated: stamp });
+    })();
+    const folder = userFolder(ctx, user.id);
+    removeQuietly([path.join(folder, row.stored), row.thumb_stored && path.join(folder, row.thumb_stored)]);
+    return ok(reply, { file });
+  });
+}
+
+async function upload(ctx: Ctx, ownerType: OwnerType, req: FastifyRequest, reply: FastifyReply) {
+  const { user } = requireCaller(ctx.db, req);
+  const owner = paramUuid(req);
+  requireLiveOwner(ctx.db, user.id, ownerType, owner);
+  if (!req.isMultipart()) fail(415, 'bad_content_type');
+  const part = await req.file();
+  if (!part || part.fieldname !== 'file') fail(400, 'bad_request');
+  // Over the size limit this throws the multipart 413, which answers "too_big".
+  const bytes = await part.toBuffer();
+  if (usedBytes(ctx.db, user.id) + bytes.length > ctx.config.quota) fail(413, 'too_big');
+
+  const name = cleanFileName(part.filename);
+  const mime = await sniffMime(bytes, name);
+  const kind = kindOf(mime);
+  const thumbBytes = kind === 'image' ? await makeThumbnail(bytes) : undefined;
+
+  const folder = userFolder(ctx, user.id);
+  fs.mkdirSync(folder, { recursive: true });
+  const stored = crypto.randomBytes(16).toString('hex');
+  const thumbStored = thumbBytes ? `${stored}_t.jpg` : null;
+  const written = [path.join(folder, stored), thumbStored && path.join(folder, thumbStored)];
+  try {
+    await fs.promises.writeFile(written[0]!, bytes, { flag: 'wx' });
+    if (thumbBytes && thumbStored) await fs.promises.writeFile(path.join(folder, thumbStored), thumbBytes, { flag: 'wx' });
+    const file = ctx.db.transaction(() => {
+      // Checked again here: the owner or the quota may have changed while the bytes were written.
+      requireLiveOwner(ctx.db, user.id, ownerType, owner);
+      if (usedBytes(ctx.db, user.id) + bytes.length > ctx.config.quota) fail(413, 'too_big');
+      const stamp = nextStamp(ctx.db);
+      const row: FileRow = {
+        uuid: crypto.randomUUID(),
+        user_id: user.id,
+        owner,
+        owner_type: ownerType,
+        name,
+        mime,
+        size: bytes.length,
+        kind,
+        thumb: thumbStored ? 1 : 0,
+        deleted: 0,
+        updated: stamp,
+        stored,
+        thumb_stored: thumbStored,
+        created: ctx.now(),
+      };
+      ctx.db
+        .prepare(
+          `INSERT INTO files (uuid, user_id, owner, owner_type, name, mime, size, kind, thumb, deleted, updated, stored, thumb_stored, created)
+           VALUES (@uuid, @user_id, @owner, @owner_type, @name, @mime, @size, @kind, @thumb, @deleted, @updated, @stored, @thumb_stored, @created)`,
+        )
+        .run(row);
+      recountOwner(ctx.db, user.id, ownerType, owner, stamp);
+      return wire(row);
+    })();
+    return ok(reply, { file });
+  } catch (err) {
+    removeQuietly(written);
+    throw err;
+  }
+}
+
+function paramUuid(req: FastifyRequest): string {
+  return (req.params as { uuid: string }).uuid;
+}
+
+function userFolder(ctx: Ctx, userId: number): string {
+  return path.join(ctx.config.dataDir, 'files', String(userId));
+}
+
+function requireLiveOwner(db: Db, userId: number, ownerType: OwnerType, owner: string): void {
+  const found = db
+    .prepare(`SELECT 1 FROM ${OWNER_TABLES[ownerType]} WHERE uuid = ? AND user_id = ? AND COALESCE(deleted, 0) = 0`)
+    .get(owner, userId);
+  if (!found) fail(404, 'not_found');
+}
+
+/** The caller's own file that is not deleted; anything else is "not_found", so nothing leaks. */
+function liveFile(db: Db, userId: number, uuid: string): FileRow {
+  const row = db.prepare('SELECT * FROM files WHERE uuid = ? AND user_id = ? AND deleted = 0').get(uuid, userId) as
+    | FileRow
+    | undefined;
+  if (!row) fail(404, 'not_found');
+  return row;
+}
+
+function usedBytes(db: Db, userId: number): number {
+  const row = db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM files WHERE user_id = ? AND deleted = 0').get(userId) as {
+    n: number;
+  };
+  return row.n;
+}
+
+/** Keeps the owner's "files" count true and gives the owner a new stamp so devices pull it. */
+function recountOwner(db: Db, userId: number, ownerType: OwnerType, owner: string, stamp: number): void {
+  db.prepare(
+    `UPDATE ${OWNER_TABLES[ownerType]}
+     SET files = (SELECT COUNT(*) FROM files WHERE user_id = @userId AND owner = @owner AND owner_type = @ownerType AND deleted = 0),
+         updated = @stamp
+     WHERE uuid = @owner AND user_id = @userId`,
+  ).run({ userId, owner, ownerType, stamp });
+}
+
+/** The file record as devices receive it, in the same form as the sync pull sends it. */
+function wire(row: FileRow) {
+  const { uuid, owner, owner_type, name, mime, size, kind, thumb, deleted, updated } = row;
+  return { uuid, owner, owner_type, name, mime, size, kind, thumb: thumb === 1, deleted: deleted === 1, updated };
+}
+
+async function sendStored(reply: FastifyReply, file: string, mime: string, disposition: string) {
+  const stat = await fs.promises.stat(file).catch(() => undefined);
+  if (!stat?.isFile()) fail(404, 'not_found');
+  return reply
+    .code(200)
+    .header('Content-Type', mime)
+    .header('Content-Length', String(stat.size))
+    .header('Content-Disposition', disposition)
+    .header('Cache-Control', 'private, no-cache')
+    .send(fs.createReadStream(file));
+}
+
+function removeQuietly(files: (string | null | undefined)[]): void {
+  for (const f of files) if (f) fs.rmSync(f, { force: true });
+}

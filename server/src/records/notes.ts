@@ -1,0 +1,140 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context.js';
+import { nextStamp, type Db } from '../db.js';
+import { bodyObject, fail, ok, requireCaller } from '../http.js';
+import { creationUuid, flag, optText, pathUuid, readChanges, type Body, type Reader } from './fields.js';
+import { enterPin, isPinText, refuseLocked, RequestPin, type PinStatus } from './pin.js';
+import { noteRecord } from './shape.js';
+import { liveRow, ownOrFree, ownRow, saveRow, tagCopy, tombstone, type Row } from './store.js';
+
+/** The note's text; a note always has one, possibly empty, so none reads as empty. */
+const noteBody: Reader = (body, key) => {
+  const v = body[key];
+  if (v === undefined) return undefined;
+  if (v === null) return '';
+  if (typeof v !== 'string') fail(400, 'bad_body');
+  return v;
+};
+
+const NOTE_FIELDS = {
+  body: noteBody,
+  tag: optText('bad_tag'),
+  pinned: flag('bad_pinned'),
+};
+
+const PREVIEW_MAX = 120;
+
+function lines(body: string): string[] {
+  return body.trim().split(/\r?\n/);
+}
+
+/** The first line of the text. */
+export function noteTitle(body: string): string {
+  return lines(body)[0]!.trim();
+}
+
+/** The remaining lines joined into one, cut to 120 characters. */
+export function notePreview(body: string): string {
+  const all = lines(body);
+  if (all.length < 2) return '';
+  const joined = all.slice(1).join(' ').trim();
+  const chars = [...joined];
+  return chars.length > PREVIEW_MAX ? chars.slice(0, PREVIEW_MAX).join('') : joined;
+}
+
+function newNoteRow(userId: number, uuid: string): Row {
+  return {
+    user_id: userId, uuid, body: '', title: null, preview: null, tag: null, tag_name: null, tag_color: null,
+    files: 0, locked: 0, pinned: 0, deleted: 0, updated: 0,
+  };
+}
+
+/** The PIN check a change to this note needs: only a locked note asks for it. */
+async function pinFor(db: Db, userId: number, uuid: string, pin: RequestPin): Promise<PinStatus> {
+  const row = ownRow(db, 'notes', userId, uuid);
+  return row?.locked ? pin.status() : 'missing';
+}
+
+/** Inside the write: a locked note changes only with the right PIN (checked before, outside). */
+function guardLocked(row: Row | undefined, status: PinStatus): void {
+  if (row?.locked && status !== 'ok') refuseLocked(status);
+}
+
+function saveNote(db: Db, userId: number, uuid: string, body: Body, creating: boolean, status: PinStatus): Row {
+  const changes = readChanges(body, NOTE_FIELDS);
+  return db.transaction(() => {
+    const existing = creating ? ownOrFree(db, 'notes', userId, uuid) : ownRow(db, 'notes', userId, uuid);
+    if (!existing && !creating) fail(404, 'not_found');
+    guardLocked(existing, status);
+    const row: Row = { ...(existing ?? newNoteRow(userId, uuid)), ...changes, deleted: 0, updated: nextStamp(db) };
+    const text = typeof row.body === 'string' ? row.body : null;
+    row.title = text === null ? null : noteTitle(text);
+    row.preview = text === null ? null : notePreview(text);
+    Object.assign(row, tagCopy(db, userId, row.tag, 'note'));
+    saveRow(db, 'notes', row, !existing);
+    return row;
+  })();
+}
+
+export async function noteRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
+  const { db } = ctx;
+
+  api.post('/notes', async (req, reply) => {
+    const { user } = requireCaller(db, req);
+    const body = bodyObject(req);
+    const uuid = creationUuid(body);
+    const status = await pinFor(db, user.id, uuid, RequestPin.of(ctx, user.id, req));
+    const row = saveNote(db, user.id, uuid, body, true, status);
+    return ok(reply, { note: noteRecord(row, status === 'ok') });
+  });
+
+  api.patch('/note/:uuid', async (req, reply) => {
+    const { user } = requireCaller(db, req);
+    const uuid = pathUuid(req);
+    const body = bodyObject(req);
+    const status = await pinFor(db, user.id, uuid, RequestPin.of(ctx, user.id, req));
+    const row = saveNote(db, user.id, uuid, body, false, status);
+    return ok(reply, { note: noteRecord(row, status === 'ok') });
+  });
+
+  api.delete('/note/:uuid', async (req, reply) => {
+    const { user } = requireCaller(db, req);
+    const uuid = pathUuid(req);
+    const status = await pinFor(db, user.id, uuid, RequestPin.of(ctx, user.id, req));
+    const stamp = db.transaction(() => {
+      guardLocked(liveRow(db, 'notes', user.id, uuid), status);
+      const s = nextStamp(db);
+      tombstone(db, 'notes', user.id, uuid, s);
+      return s;
+    })();
+    return ok(reply, { uuid, updated: stamp });
+  });
+
+  api.post('/notes/pin', async (req, reply) => {
+    const { user } = requireCaller(db, req);
+    const { pin } = bodyObject(req);
+    if (!isPinText(pin)) fail(400, 'bad_pin');
+    const { set } = await enterPin(ctx, user.id, pin);
+    return ok(reply, { set, has_pin: true });
+  });
+
+  api.post('/note/:uuid/lock', async (req, reply) => {
+    const { user } = requireCaller(db, req);
+    const uuid = pathUuid(req);
+    const body = bodyObject(req);
+    if (typeof body.lock !== 'boolean') fail(400, 'bad_lock');
+    const lock = body.lock;
+    liveRow(db, 'notes', user.id, uuid);
+    const status = await RequestPin.of(ctx, user.id, req, body.pin).status();
+    if (status === 'unset') fail(409, 'no_pin');
+    if (status !== 'ok') refuseLocked(status);
+    const row = db.transaction(() => {
+      const current = liveRow(db, 'notes', user.id, uuid);
+      if ((current.locked === 1) === lock) return current;
+      const next: Row = { ...current, locked: lock ? 1 : 0, updated: nextStamp(db) };
+      saveRow(db, 'notes', next, false);
+      return next;
+    })();
+    return ok(reply, { note: noteRecord(row, true) });
+  });
+}

@@ -1,0 +1,97 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context.js';
+import { nextStamp, type Db } from '../db.js';
+import { bodyObject, fail, ok, requireCaller } from '../http.js';
+import { creationUuid, degrees, flag, optText, pathUuid, readChanges, text, type Body } from './fields.js';
+import { placeRecord } from './shape.js';
+import { liveRow, ownOrFree, ownRow, saveRow, tagCopy, tombstone, type Row } from './store.js';
+
+const PLACE_FIELDS = {
+  label: text('bad_label'),
+  address: optText('bad_address'),
+  about: optText('bad_about'),
+  lat: degrees('bad_point', 90),
+  lng: degrees('bad_point', 180),
+  tag: optText('bad_tag'),
+  pinned: flag('bad_pinned'),
+};
+
+function newPlaceRow(userId: number, uuid: string): Row {
+  return {
+    user_id: userId, uuid, label: '', address: null, about: null, lat: null, lng: null, url: null, tag: null,
+    tag_name: null, tag_color: null, note: null, pinned: 0, deleted: 0, updated: 0,
+  };
+}
+
+/** A place has both coordinates or neither. */
+function checkPoint(row: Row): void {
+  if ((row.lat === null) !== (row.lng === null)) fail(400, 'bad_point');
+}
+
+/** A setting of 0 means no limit. */
+function checkRoomForOneMore(db: Db, userId: number, max: number): void {
+  if (max <= 0) return;
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM places WHERE user_id = ? AND deleted = 0').get(userId) as { n: number };
+  if (n >= max) fail(403, 'limit');
+}
+
+interface SaveOpts {
+  creating: boolean;
+  note?: string;
+}
+
+function savePlace(ctx: Ctx, userId: number, uuid: string, body: Body, opts: SaveOpts): Row {
+  const { db } = ctx;
+  const changes = readChanges(body, PLACE_FIELDS);
+  return db.transaction(() => {
+    const existing = opts.creating ? ownOrFree(db, 'places', userId, uuid) : ownRow(db, 'places', userId, uuid);
+    if (!existing && !opts.creating) fail(404, 'not_found');
+    if (!existing && changes.label === undefined) fail(400, 'bad_label');
+    if (!existing || existing.deleted) checkRoomForOneMore(db, userId, ctx.config.placesMax);
+    const row: Row = { ...(existing ?? newPlaceRow(userId, uuid)), ...changes, deleted: 0, updated: nextStamp(db) };
+    if (opts.note !== undefined) row.note = opts.note;
+    checkPoint(row);
+    Object.assign(row, tagCopy(db, userId, row.tag, 'place'));
+    saveRow(db, 'places', row, !existing);
+    return row;
+  })();
+}
+
+export async function placeRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
+  const { db } = ctx;
+
+  api.post('/places', async (req, reply) => {
+    const { user } = requireCaller(db, req);
+    const body = bodyObject(req);
+    const row = savePlace(ctx, user.id, creationUuid(body), body, { creating: true });
+    return ok(reply, { place: placeRecord(row) });
+  });
+
+  api.post('/note/:uuid/places', async (req, reply) => {
+    const { user } = requireCaller(db, req);
+    const noteUuid = pathUuid(req);
+    // A note deleted elsewhere still takes the place, so the device's push does not fail for good.
+    if (!ownRow(db, 'notes', user.id, noteUuid)) fail(404, 'not_found');
+    const body = bodyObject(req);
+    const row = savePlace(ctx, user.id, creationUuid(body), body, { creating: true, note: noteUuid });
+    return ok(reply, { place: placeRecord(row) });
+  });
+
+  api.patch('/place/:uuid', async (req, reply) => {
+    const { user } = requireCaller(db, req);
+    const row = savePlace(ctx, user.id, pathUuid(req), bodyObject(req), { creating: false });
+    return ok(reply, { place: placeRecord(row) });
+  });
+
+  api.delete('/place/:uuid', async (req, reply) => {
+    const { user } = requireCaller(db, req);
+    const uuid = pathUuid(req);
+    const stamp = db.transaction(() => {
+      liveRow(db, 'places', user.id, uuid);
+      const s = nextStamp(db);
+      tombstone(db, 'places', user.id, uuid, s);
+      return s;
+    })();
+    return ok(reply, { uuid, updated: stamp });
+  });
+}

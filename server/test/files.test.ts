@@ -1,0 +1,236 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Db } from '../src/db.js';
+import { bearer, createUser, startServer, type TestServer } from './harness.js';
+
+/** Owner tables with the agreed columns, for a tree where the record tables are not built yet. */
+function ensureOwnerTables(db: Db): void {
+  for (const [table, extra] of [['tasks', 'title TEXT NOT NULL,'], ['notes', '']] as const) {
+    db.exec(`CREATE TABLE IF NOT EXISTS ${table} (
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE, uuid TEXT PRIMARY KEY, ${extra}
+      files INTEGER NOT NULL DEFAULT 0, deleted INTEGER NOT NULL DEFAULT 0, updated INTEGER NOT NULL DEFAULT 0)`);
+  }
+}
+
+/** A live task or note of the user, with every other required column filled with a blank value. */
+function addOwner(srv: TestServer, table: 'tasks' | 'notes', userId: number): string {
+  const { db } = srv.ctx;
+  ensureOwnerTables(db);
+  const uuid = crypto.randomUUID();
+  const cols = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string; type: string; notnull: number; dflt_value: unknown }[];
+  const row: Record<string, unknown> = { user_id: userId, uuid };
+  for (const c of cols) {
+    if (!(c.name in row) && c.notnull && c.dflt_value === null) row[c.name] = c.type.toUpperCase() === 'TEXT' ? '' : 0;
+  }
+  const names = Object.keys(row);
+  db.prepare(`INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map((n) => '@' + n).join(', ')})`).run(row);
+  return uuid;
+}
+
+function ownerRow(srv: TestServer, table: 'tasks' | 'notes', uuid: string) {
+  return srv.ctx.db.prepare(`SELECT files, updated FROM ${table} WHERE uuid = ?`).get(uuid) as { files: number; updated: number };
+}
+
+async function upload(srv: TestServer, token: string, ownerPath: string, name: string, bytes: Buffer) {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), name);
+  const res = await fetch(`${srv.api}${ownerPath}/files`, { method: 'POST', body: form, headers: bearer(token) });
+  return { status: res.status, body: (await res.json()) as any };
+}
+
+async function download(srv: TestServer, token: string, apiPath: string) {
+  const res = await fetch(srv.api + apiPath, { headers: bearer(token) });
+  return { status: res.status, headers: res.headers, bytes: Buffer.from(await res.arrayBuffer()) };
+}
+
+/** Every file under the data folder's files tree, relative to it. */
+function storedFiles(srv: TestServer): string[] {
+  const root = path.join(srv.dataDir, 'files');
+  if (!fs.existsSync(root)) return [];
+  return (fs.readdirSync(root, { recursive: true }) as string[]).filter((f) => fs.statSync(path.join(root, f)).isFile());
+}
+
+const png = () => sharp({ create: { width: 640, height: 480, channels: 3, background: '#d33' } }).png().toBuffer();
+
+describe('attachments', () => {
+  let srv: TestServer;
+  let alice: { id: number; token: string };
+  let bob: { id: number; token: string };
+
+  beforeAll(async () => {
+    srv = await startServer();
+    alice = createUser(srv);
+    bob = createUser(srv);
+  });
+  afterAll(async () => srv.close());
+
+  it('stores a PNG on a task with a JPEG thumbnail, serves both and counts it on the task', async () => {
+    const task = addOwner(srv, 'tasks', alice.id);
+    const before = ownerRow(srv, 'tasks', task).updated;
+    const bytes = await png();
+
+    const res = await upload(srv, alice.token, `task/${task}`, 'Fotoğraf 1.png', bytes);
+    expect(res.status).toBe(200);
+    const file = res.body.data.file;
+    expect(file).toEqual({
+      uuid: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
+      owner: task,
+      owner_type: 'task',
+      name: 'Fotoğraf 1.png',
+      mime: 'image/png',
+      size: bytes.length,
+      kind: 'image',
+      thumb: true,
+      deleted: false,
+      updated: expect.any(Number),
+    });
+    expect(file.updated).toBeGreaterThan(before);
+    expect(ownerRow(srv, 'tasks', task)).toEqual({ files: 1, updated: file.updated });
+
+    const full = await download(srv, alice.token, `file/${file.uuid}`);
+    expect(full.status).toBe(200);
+    expect(full.headers.get('content-type')).toBe('image/png');
+    expect(full.headers.get('content-disposition')).toMatch(/^attachment; filename="Foto_raf 1\.png"; filename\*=UTF-8''Foto%C4%9Fraf%201\.png$/);
+    expect(full.bytes.equals(bytes)).toBe(true);
+    // Uploaded bytes must never run as a page of the service's origin.
+    expect(full.headers.get('content-security-policy')).toContain('sandbox');
+
+    const thumb = await download(srv, alice.token, `file/${file.uuid}?m=thumb`);
+    expect(thumb.status).toBe(200);
+    expect(thumb.headers.get('content-type')).toBe('image/jpeg');
+    const meta = await sharp(thumb.bytes).metadata();
+    expect(meta.format).toBe('jpeg');
+    expect(Math.max(meta.width ?? 0, meta.height ?? 0)).toBeLessThanOrEqual(256);
+
+    // The sync pull carries the same record.
+    const sync = await srv.call('GET', 'sync?since=0', undefined, bearer(alice.token));
+    expect(sync.body.data.files).toContainEqual(file);
+  });
+
+  it.each([
+    ['a PDF', 'Fiş 1.pdf', Buffer.from('%PDF-1.4\n1 0 obj\n<<>>\nendobj\ntrailer\n<<>>\n%%EOF\n'), 'application/pdf', 'pdf'],
+    ['plain text', 'notlar.txt', Buffer.from('alışveriş listesi\n'), 'text/plain', 'text'],
+    ['a zip archive', 'yedek.zip', Buffer.from('504b0506000000000000000000000000000000000000', 'hex'), 'application/zip', 'archive'],
+    ['unknown bytes without an extension', 'veri', crypto.randomBytes(64), 'application/octet-stream', 'other'],
+    ['a PNG named as text', 'resim.txt', null, 'image/png', 'image'],
+  ])('classifies %s on a note', async (_what, name, given, mime, kind) => {
+    const note = addOwner(srv, 'notes', alice.id);
+    const bytes = given ?? (await png());
+    const res = await upload(srv, alice.token, `note/${note}`, name, bytes);
+    expect(res.body.data.file).toMatchObject({ owner: note, owner_type: 'note', name, mime, kind, size: bytes.length });
+    expect(ownerRow(srv, 'notes', note).files).toBe(1);
+
+    const thumb = await download(srv, alice.token, `file/${res.body.data.file.uuid}?m=thumb`);
+    if (kind === 'image') expect(thumb.status).toBe(200);
+    else expect([thumb.status, JSON.parse(thumb.bytes.toString())]).toEqual([404, { ok: false, error: 'not_found' }]);
+  });
+
+  it('keeps path tricks and control characters out of names and off the disk', async () => {
+    const task = addOwner(srv, 'tasks', alice.id);
+    const names: [given: string, kept: string][] = [
+      ['../../../evil.txt', 'evil.txt'],
+      ['..\\..\\windows.txt', 'windows.txt'],
+      ['rapor\u202Efdp.exe', 'raporfdp.exe'],
+      ['..', 'file'],
+    ];
+    for (const [given, kept] of names) {
+      const res = await upload(srv, alice.token, `task/${task}`, given, Buffer.from('x'));
+      expect(res.body.data.file.name).toBe(kept);
+    }
+    for (const f of storedFiles(srv)) expect(f).toMatch(new RegExp(`^\\d+[/\\\\][0-9a-f]{32}(_t\\.jpg)?$`));
+    expect(fs.existsSync(path.join(srv.dataDir, 'evil.txt'))).toBe(false);
+    expect(ownerRow(srv, 'tasks', task).files).toBe(names.length);
+  });
+
+  it('deletes a file: tombstone with a new stamp, bytes and thumbnail gone, owner count lowered', async () => {
+    const task = addOwner(srv, 'tasks', alice.id);
+    const kept = (await upload(srv, alice.token, `task/${task}`, 'kalsin.txt', Buffer.from('kalsın'))).body.data.file;
+    const gone = (await upload(srv, alice.token, `task/${task}`, 'a.png', await png())).body.data.file;
+    const onDisk = storedFiles(srv).length;
+
+    const res = await srv.call('DELETE', `file/${gone.uuid}`, undefined, bearer(alice.token));
+    expect(res.status).toBe(200);
+    expect(res.body.data.file).toMatchObject({ uuid: gone.uuid, deleted: true });
+    expect(res.body.data.file.updated).toBeGreaterThan(gone.updated);
+    expect(storedFiles(srv).length).toBe(onDisk - 2);
+    expect(ownerRow(srv, 'tasks', task)).toEqual({ files: 1, updated: res.body.data.file.updated });
+
+    expect((await download(srv, alice.token, `file/${gone.uuid}`)).status).toBe(404);
+    expect((await srv.call('DELETE', `file/${gone.uuid}`, undefined, bearer(alice.token))).status).toBe(404);
+    expect((await download(srv, alice.token, `file/${kept.uuid}`)).bytes.toString()).toBe('kalsın');
+  });
+
+  it("refuses other users' owners and files, deleted owners and unknown ids with not_found", async () => {
+    const aliceTask = addOwner(srv, 'tasks', alice.id);
+    const file = (await upload(srv, alice.token, `task/${aliceTask}`, 'gizli.txt', Buffer.from('gizli'))).body.data.file;
+    const deletedNote = addOwner(srv, 'notes', alice.id);
+    srv.ctx.db.prepare('UPDATE notes SET deleted = 1 WHERE uuid = ?').run(deletedNote);
+    const notFound = { ok: false, error: 'not_found' };
+
+    const refused = [
+      await upload(srv, bob.token, `task/${aliceTask}`, 'x.txt', Buffer.from('x')),
+      await upload(srv, bob.token, `note/${aliceTask}`, 'x.txt', Buffer.from('x')),
+      await upload(srv, alice.token, `note/${deletedNote}`, 'x.txt', Buffer.from('x')),
+      await upload(srv, alice.token, `task/${crypto.randomUUID()}`, 'x.txt', Buffer.from('x')),
+      await srv.call('DELETE', `file/${file.uuid}`, undefined, bearer(bob.token)),
+    ];
+    for (const r of refused) expect(r).toEqual({ status: 404, body: notFound });
+    for (const p of [`file/${file.uuid}`, `file/${file.uuid}?m=thumb`, `file/${crypto.randomUUID()}`]) {
+      const r = await download(srv, bob.token, p);
+      expect([r.status, JSON.parse(r.bytes.toString())]).toEqual([404, notFound]);
+    }
+    expect((await download(srv, alice.token, `file/${file.uuid}`)).bytes.toString()).toBe('gizli');
+    expect(ownerRow(srv, 'tasks', aliceTask).files).toBe(1);
+
+    const anonymous = await fetch(`${srv.api}file/${file.uuid}`);
+    expect([anonymous.status, await anonymous.json()]).toEqual([401, { ok: false, error: 'no_auth' }]);
+  });
+
+  it('refuses an upload request without a file part', async () => {
+    const task = addOwner(srv, 'tasks', alice.id);
+    const form = new FormData();
+    form.append('other', new Blob(['x']), 'x.txt');
+    const wrongField = await fetch(`${srv.api}task/${task}/files`, { method: 'POST', body: form, headers: bearer(alice.token) });
+    expect(wrongField.status).toBe(400);
+    const json = await srv.call('POST', `task/${task}/files`, { file: 'x' }, bearer(alice.token));
+    expect(json).toEqual({ status: 415, body: { ok: false, error: 'bad_content_type' } });
+  });
+});
+
+describe('attachment limits', () => {
+  let srv: TestServer;
+  let user: { id: number; token: string };
+  beforeAll(async () => {
+    srv = await startServer({ uploadMax: 1000, quota: 2500 });
+    user = createUser(srv);
+  });
+  afterAll(async () => srv.close());
+
+  const tooBig = { status: 413, body: { ok: false, error: 'too_big' } };
+
+  it('refuses a file over the size limit and keeps nothing of it', async () => {
+    const task = addOwner(srv, 'tasks', user.id);
+    expect(await upload(srv, user.token, `task/${task}`, 'big.bin', crypto.randomBytes(1001))).toEqual(tooBig);
+    expect(storedFiles(srv)).toEqual([]);
+    expect(ownerRow(srv, 'tasks', task).files).toBe(0);
+    expect((await upload(srv, user.token, `task/${task}`, 'edge.bin', crypto.randomBytes(1000))).status).toBe(200);
+  });
+
+  it('refuses a file beyond the quota of live files, and takes it again once space is freed', async () => {
+    const note = addOwner(srv, 'notes', user.id);
+    // 1000 bytes are already used by the previous case.
+    const second = await upload(srv, user.token, `note/${note}`, 'b.bin', crypto.randomBytes(1000));
+    expect(second.status).toBe(200);
+    const onDisk = storedFiles(srv).length;
+    expect(await upload(srv, user.token, `note/${note}`, 'c.bin', crypto.randomBytes(501))).toEqual(tooBig);
+    expect(storedFiles(srv).length).toBe(onDisk);
+    expect((await upload(srv, user.token, `note/${note}`, 'c.bin', crypto.randomBytes(500))).status).toBe(200);
+
+    await srv.call('DELETE', `file/${second.body.data.file.uuid}`, undefined, bearer(user.token));
+    expect((await upload(srv, user.token, `note/${note}`, 'd.bin', crypto.randomBytes(1000))).status).toBe(200);
+    expect(ownerRow(srv, 'notes', note).files).toBe(2);
+  });
+});

@@ -1,0 +1,197 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Db } from '../src/db.js';
+import { nextStamp } from '../src/db.js';
+import type { TestServer } from './harness.js';
+import { clientFor, expectRefused, placeBody, signedIn, startWithClock, taskBody, type Client } from './records_kit.js';
+
+let srv: TestServer;
+beforeAll(async () => {
+  ({ srv } = await startWithClock());
+});
+afterAll(async () => srv.close());
+
+async function pull(c: Client, since: number) {
+  return c.data('GET', `sync?since=${since}`);
+}
+
+const uuidsOf = (list: any[]) => list.map((r) => r.uuid);
+
+describe('sync', () => {
+  it('hands out rising stamps and returns exactly what changed after the cursor, tombstones included', async () => {
+    const a = signedIn(srv);
+    const first = await pull(a, 0);
+    expect(first).toMatchObject({ tasks: [], tags: [], notes: [], places: [], files: [] });
+
+    const tag = (await a.data('POST', 'tag', { name: 'T', color: '#000000', scope: 'task' })).tag;
+    const task = (await a.data('POST', 'task', taskBody())).task;
+    const note = (await a.data('POST', 'notes', { body: 'hello' })).note;
+    const place = (await a.data('POST', 'places', placeBody())).place;
+    const stamps = [first.server_time, tag.updated, task.updated, note.updated, place.updated];
+    expect([...stamps].sort((x, y) => x - y)).toEqual(stamps);
+    expect(new Set(stamps).size).toBe(stamps.length);
+
+    const second = await pull(a, first.server_time);
+    expect(second.server_time).toBe(place.updated);
+    expect([uuidsOf(second.tags), uuidsOf(second.tasks), uuidsOf(second.notes), uuidsOf(second.places)]).toEqual([
+      [tag.uuid], [task.uuid], [note.uuid], [place.uuid],
+    ]);
+
+    // Only what changed after the second pull comes with the third.
+    await a.data('PATCH', `task/${task.uuid}`, { title: 'changed' });
+    await a.data('DELETE', `note/${note.uuid}`);
+    const third = await pull(a, second.server_time);
+    expect(third.tasks).toEqual([expect.objectContaining({ uuid: task.uuid, title: 'changed', deleted: false })]);
+    expect(third.notes).toEqual([expect.objectContaining({ uuid: note.uuid, deleted: true })]);
+    expect([third.tags, third.places]).toEqual([[], []]);
+    expect(third.server_time).toBeGreaterThan(second.server_time);
+
+    const quiet = await pull(a, third.server_time);
+    expect([quiet.tasks, quiet.notes, quiet.server_time]).toEqual([[], [], third.server_time]);
+  });
+
+  it('reads a missing cursor as 0 and refuses one that is not a whole number', async () => {
+    const a = signedIn(srv);
+    await a.data('POST', 'task', taskBody());
+    expect((await a.data('GET', 'sync')).tasks).toHaveLength(1);
+    for (const bad of ['-1', 'abc', '1.5', '1e3', '0x10']) {
+      expectRefused(await a.call('GET', `sync?since=${bad}`), 400, 'bad_since');
+    }
+    expectRefused(await srv.call('GET', 'sync?since=0'), 401, 'no_auth');
+    expectRefused(await srv.call('GET', 'sync?since=0', undefined, { Authorization: 'Bearer nonsense-token-123456' }), 401, 'bad_token');
+  });
+
+  it('shows each user only their own records, in sync and in export', async () => {
+    const a = signedIn(srv);
+    const b = signedIn(srv);
+    await a.data('POST', 'task', taskBody({ title: 'A task' }));
+    await a.data('POST', 'notes', { body: 'A note' });
+    await a.data('POST', 'places', placeBody({ label: 'A place' }));
+    await a.data('POST', 'tag', { name: 'A tag' });
+    const bTask = (await b.data('POST', 'task', taskBody({ title: 'B task' }))).task;
+
+    const seen = await pull(b, 0);
+    expect([uuidsOf(seen.tasks), seen.notes, seen.places, seen.tags]).toEqual([[bTask.uuid], [], [], []]);
+    const exported = (await b.data('GET', 'export')).export;
+    expect([uuidsOf(exported.tasks), exported.notes, exported.places, exported.tags]).toEqual([[bTask.uuid], [], [], []]);
+  });
+
+  it('exports every live record of the user', async () => {
+    const a = signedIn(srv);
+    const kept = (await a.data('POST', 'task', taskBody({ title: 'kept' }))).task;
+    const gone = (await a.data('POST', 'task', taskBody({ title: 'gone' }))).task;
+    await a.data('POST', `task/${kept.uuid}/done`, { done: true });
+    await a.data('DELETE', `task/${gone.uuid}`);
+    const note = (await a.data('POST', 'notes', { body: 'Idea\nmore' })).note;
+    const tag = (await a.data('POST', 'tag', { name: 'Places', scope: 'place' })).tag;
+    const place = (await a.data('POST', 'places', placeBody({ tag: tag.uuid }))).place;
+
+    const { export: doc } = await a.data('GET', 'export');
+    expect(doc.exported_at).toBe(new Date(Date.UTC(2026, 2, 5, 9, 0, 0)).toISOString());
+    expect(doc.tasks).toEqual([expect.objectContaining({ uuid: kept.uuid, done: true })]);
+    expect(doc.notes).toEqual([expect.objectContaining({ uuid: note.uuid, body: 'Idea\nmore' })]);
+    expect(doc.places).toEqual([expect.objectContaining({ uuid: place.uuid, tag_name: 'Places' })]);
+    expect(uuidsOf(doc.tags)).toEqual([tag.uuid]);
+    expect(doc.files).toEqual([]);
+  });
+});
+
+function tableExists(db: Db, name: string): boolean {
+  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
+}
+
+/** Adds a file record, filling any further required columns of the attachments table with blanks. */
+function insertFile(db: Db, rec: Record<string, string | number>): void {
+  const cols = db.prepare('PRAGMA table_info(files)').all() as { name: string; type: string; notnull: number; dflt_value: unknown; pk: number }[];
+  const row: Record<string, string | number> = { ...rec };
+  for (const c of cols) {
+    if (!(c.name in row) && c.notnull && c.dflt_value === null && !c.pk) row[c.name] = /INT|REAL/i.test(c.type) ? 0 : '';
+  }
+  const names = Object.keys(row);
+  db.prepare(`INSERT INTO files (${names.join(', ')}) VALUES (${names.map((n) => '@' + n).join(', ')})`).run(row);
+}
+
+describe('stored data', () => {
+  it('keeps every record over a restart on the same data folder, and sends the user’s file records', async () => {
+    const one = await startWithClock();
+    const a = signedIn(one.srv);
+    const b = signedIn(one.srv);
+    const task = (await a.data('POST', 'task', taskBody({ title: 'survives', recur: 'monthly', recur_day: 31 }))).task;
+    await a.data('POST', 'notes/pin', { pin: '8642' });
+    const note = (await a.data('POST', 'notes', { body: 'secret' })).note;
+    await a.data('POST', `note/${note.uuid}/lock`, { lock: true, pin: '8642' });
+
+    const { db } = one.srv.ctx;
+    if (!tableExists(db, 'files')) {
+      // Stand-in with the agreed columns until the attachments group makes its own table.
+      db.exec(`CREATE TABLE files (uuid TEXT PRIMARY KEY, user_id INTEGER NOT NULL, owner TEXT, owner_type TEXT, name TEXT,
+        mime TEXT, size INTEGER, kind TEXT, thumb INTEGER NOT NULL DEFAULT 0, deleted INTEGER NOT NULL DEFAULT 0, updated INTEGER NOT NULL)`);
+    }
+    const fileUuid = crypto.randomUUID();
+    const file = { uuid: fileUuid, owner: task.uuid, owner_type: 'task', name: 'list.txt', mime: 'text/plain', size: 12, kind: 'file', thumb: 0, deleted: 0 };
+    insertFile(db, { ...file, user_id: a.id, updated: nextStamp(db) });
+    insertFile(db, { ...file, uuid: crypto.randomUUID(), user_id: b.id, updated: nextStamp(db) });
+    const before = await pull(a, 0);
+    await one.srv.close();
+
+    const two = await startWithClock({}, one.srv.dataDir);
+    try {
+      const again = clientFor(two.srv, a);
+      const after = await pull(again, 0);
+      expect({ ...after, files: [] }).toEqual({ ...before, files: [] });
+      expect(after.files).toEqual([{ ...file, thumb: false, deleted: false, updated: expect.any(Number) }]);
+      expect(after.notes[0]).toMatchObject({ locked: true, readable: false });
+      expect((await again.data('GET', 'sync?since=0', undefined, { 'X-Note-Pin': '8642' })).notes[0].body).toBe('secret');
+      expect((await again.data('GET', 'export')).export.files).toHaveLength(1);
+      // Stamps go on rising from where they were.
+      const later = (await again.data('PATCH', `task/${task.uuid}`, { title: 'still here' })).task;
+      expect(later.updated).toBeGreaterThan(after.server_time);
+      expect((await pull(clientFor(two.srv, b), 0)).files.map((f: any) => f.owner)).toEqual([task.uuid]);
+    } finally {
+      await two.srv.close();
+    }
+  });
+});
+
+describe('account removal', () => {
+  it('takes every record and PIN counter of the account with it', async () => {
+    const a = signedIn(srv);
+    const b = signedIn(srv);
+    const tag = (await a.data('POST', 'tag', { name: 't' })).tag;
+    await a.data('POST', 'task', taskBody({ tag: tag.uuid }));
+    const note = (await a.data('POST', 'notes', { body: 'n' })).note;
+    await a.data('POST', `note/${note.uuid}/places`, placeBody());
+    await a.data('POST', 'notes/pin', { pin: '1212' });
+    await a.call('POST', 'notes/pin', { pin: '2121' });
+    await b.data('POST', 'task', taskBody());
+    const { db } = srv.ctx;
+    db.prepare('DELETE FROM users WHERE id = ?').run(a.id);
+    for (const table of ['tasks', 'notes', 'places', 'tags', 'pin_failures']) {
+      const left = db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(a.id) as { n: number };
+      expect([table, left.n]).toEqual([table, 0]);
+    }
+    expect((await pull(b, 0)).tasks).toHaveLength(1);
+  });
+});
+
+describe('odd input', () => {
+  it('answers every record endpoint with a 4xx envelope for bodies of the wrong shape', async () => {
+    const a = signedIn(srv);
+    const task = (await a.data('POST', 'task', taskBody())).task;
+    const note = (await a.data('POST', 'notes', { body: 'n' })).note;
+    const place = (await a.data('POST', 'places', placeBody())).place;
+    const tag = (await a.data('POST', 'tag', { name: 't' })).tag;
+    const endpoints: [string, string][] = [
+      ['POST', 'task'], ['PATCH', `task/${task.uuid}`], ['POST', `task/${task.uuid}/done`],
+      ['POST', 'notes'], ['PATCH', `note/${note.uuid}`], ['POST', 'notes/pin'], ['POST', `note/${note.uuid}/lock`],
+      ['POST', 'places'], ['POST', `note/${note.uuid}/places`], ['PATCH', `place/${place.uuid}`],
+      ['POST', 'tag'], ['PATCH', `tag/${tag.uuid}`],
+    ];
+    const bodies = ['"text"', '42', '[]', '{"title":{"x":1},"body":[1],"label":true,"name":null,"lat":"n","done":null}', '{"uuid":{"$gt":""},"sort":"1","pinned":"x","color":1,"lock":1,"pin":12}', '{'];
+    for (const [method, path] of endpoints) {
+      for (const body of bodies) {
+        const res = await a.call(method, path, body);
+        expect([res.status >= 400 && res.status < 500, res.body.ok], `${method} ${path} ${body}`).toEqual([true, false]);
+      }
+    }
+  });
+});
