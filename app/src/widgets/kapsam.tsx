@@ -1,0 +1,64 @@
+import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import type { Notifier, ValueNotifier } from '../core/notifier';
+import type { ServiceKey, ServiceScope } from '../core/scope';
+
+const KapsamBaglami = createContext<ServiceScope | null>(null);
+
+/** Makes the scope's services available to everything below it. */
+export function ServiceProvider({ scope, children }: { scope: ServiceScope; children?: ReactNode }) {
+  return <KapsamBaglami.Provider value={scope}>{children}</KapsamBaglami.Provider>;
+}
+
+/** The scope of the nearest ServiceProvider. */
+export function useScope(): ServiceScope {
+  const scope = useContext(KapsamBaglami);
+  if (!scope) throw new Error('useScope outside a ServiceProvider');
+  return scope;
+}
+
+/** The service of that type; a lazily registered state is made on its first lookup. */
+export function useService<T>(key: ServiceKey<T>): T {
+  return useScope().get(key);
+}
+
+/**
+ * Change counters, one per notifier. The counting listener is attached on first use and stays, so
+ * a change that lands between a render and the component's subscription still moves the counter
+ * and React re-renders when it subscribes.
+ */
+const surumler = new WeakMap<Notifier, { value: number }>();
+
+function surum(notifier: Notifier): { value: number } {
+  let counter = surumler.get(notifier);
+  if (!counter) {
+    const made = { value: 0 };
+    notifier.addListener(() => {
+      made.value++;
+    });
+    surumler.set(notifier, made);
+    counter = made;
+  }
+  return counter;
+}
+
+function useAbone(notifier: Notifier): (onChange: () => void) => () => void {
+  return useCallback(
+    (onChange: () => void) => {
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
+    },
+    [notifier],
+  );
+}
+
+/** Re-renders the component whenever the notifier tells its listeners; returns the notifier. */
+export function useNotifier<N extends Notifier>(notifier: N): N {
+  const counter = surum(notifier);
+  useSyncExternalStore(useAbone(notifier), () => counter.value);
+  return notifier;
+}
+
+/** The current value, re-rendering when it changes. */
+export function useValue<T>(notifier: ValueNotifier<T>): T {
+  return useSyncExternalStore(useAbone(notifier), () => notifier.value);
+}

@@ -1,0 +1,39 @@
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { playwright } from '@vitest/browser-playwright';
+import { defineConfig, mergeConfig } from 'vitest/config';
+import app from './vite.config';
+
+/** Debian's chromium: $CHROMIUM_PATH, else the first one on PATH, else the usual place. */
+function chromium(): string {
+  const given = process.env.CHROMIUM_PATH;
+  if (given) return given;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  return '/usr/bin/chromium';
+}
+
+// The app's own Vite config (theme plugin included), run in a real Chromium.
+export default mergeConfig(
+  app,
+  defineConfig({
+    test: {
+      name: 'browser',
+      root: import.meta.dirname,
+      include: ['src/**/*.browser.test.{ts,tsx}'],
+      browser: {
+        enabled: true,
+        headless: true,
+        screenshotFailures: false,
+        provider: playwright({
+          launchOptions: { executablePath: chromium(), args: ['--disable-gpu', '--disable-quic'] },
+        }),
+        instances: [{ browser: 'chromium' }],
+      },
+    },
+  }),
+);
