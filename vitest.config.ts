@@ -20,6 +20,7 @@ export default defineConfig({
           pool: 'forks',
         },
       },
+      'app/vitest.browser.config.ts',
     ],
   },
 });
