@@ -40,6 +40,9 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
   },
+  // The database runs in a module worker; the SQLite package ships its own wasm loader.
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: {
     host: '127.0.0.1',
   },

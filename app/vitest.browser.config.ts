@@ -2,11 +2,11 @@ import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig, mergeConfig } from 'vitest/config';
-import app from './vite.config';
+import app from './vite.config.ts';
 
-/** Debian's chromium: $CHROMIUM_PATH, else the first one on PATH, else the usual place. */
+/** Debian's chromium: $ORVEL_CHROMIUM, else the first one on PATH, else the usual place. */
 function chromium(): string {
-  const given = process.env.CHROMIUM_PATH;
+  const given = process.env.ORVEL_CHROMIUM;
   if (given) return given;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     for (const name of ['chromium', 'chromium-browser']) {

@@ -24,6 +24,7 @@ const CHANNEL_NAME = 'orvel-db';
 /** Every call is one message to the worker; a store operation sends a fixed number of them. */
 class WorkerEngine implements SqlEngine {
   private seq = 0;
+  private closed = false;
   private readonly waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
 
   constructor(private readonly worker: Worker) {
@@ -43,6 +44,7 @@ class WorkerEngine implements SqlEngine {
   }
 
   send<T>(body: Body): Promise<T> {
+    if (this.closed) return Promise.reject(new Error('the database was handed to another tab'));
     const id = ++this.seq;
     return new Promise<T>((resolve, reject) => {
       this.waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
@@ -64,6 +66,7 @@ class WorkerEngine implements SqlEngine {
 
   async close(): Promise<void> {
     await this.send({ op: 'close' }).catch(() => undefined);
+    this.closed = true;
     this.worker.terminate();
   }
 }

@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { Store } from '../core/store';
+import { DbElsewhereError, takeOverDatabase, webSqlOpener } from './sql_web';
+
+describe('the database in the browser worker', () => {
+  it('keeps rows across a hand-over to another opener, which a held lock refuses until then', async () => {
+    const file = `t-${crypto.randomUUID()}.db`;
+    let takenOver = 0;
+    const first = new Store(webSqlOpener({ onTakenOver: () => takenOver++ }), file);
+    expect(await first.upsertLocal('tasks', { uuid: 'a', title: 'süt al', updated: 0 })).toBe(1);
+    await first.applyServerRows('tasks', [{ uuid: 'b', title: 'ekmek', updated: 4 }]);
+    await expect(first.applyServerRows('notes', [{ uuid: 'n', body: 'x' }, { uuid: 'm', body: 5 }])).rejects.toThrow();
+    expect(await first.notes()).toEqual([]);
+
+    await expect(new Store(webSqlOpener(), file).openTasks()).rejects.toBeInstanceOf(DbElsewhereError);
+
+    await takeOverDatabase();
+    expect(takenOver).toBe(1);
+    const second = new Store(webSqlOpener(), file);
+    expect((await second.openTasks()).map((r) => [r.uuid, r.title, r.dirty, r.rev])).toEqual([
+      ['a', 'süt al', 1, 1],
+      ['b', 'ekmek', 0, 0],
+    ]);
+    await expect(first.openTasks()).rejects.toThrow();
+  });
+
+  it('runs a transaction with the connection to itself and rolls it back on failure', async () => {
+    await takeOverDatabase();
+    const store = new Store(webSqlOpener(), `t-${crypto.randomUUID()}.db`);
+    const ids = ['x', 'y', 'z'];
+    for (const uuid of ids) await store.upsertLocal('tasks', { uuid, title: uuid, updated: 0 });
+    const racing = store.upsertLocal('tasks', { uuid: 'x', title: 'yarış', updated: 0 });
+    await expect(store.topluYaz(ids, (r) => ({ ...r, title: r.uuid === 'z' ? null : 'bulk' }))).rejects.toThrow();
+    await racing;
+    const rows = Object.fromEntries((await store.openTasks()).map((r) => [r.uuid, [r.title, r.rev]]));
+    expect(rows).toEqual({ x: ['yarış', 2], y: ['y', 1], z: ['z', 1] });
+  });
+});
