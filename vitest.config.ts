@@ -8,6 +8,7 @@ export default defineConfig({
           name: 'app',
           root: 'app',
           include: ['src/**/*.test.ts'],
+          exclude: ['src/**/*.browser.test.*'],
           environment: 'node',
         },
       },
