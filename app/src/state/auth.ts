@@ -1,0 +1,245 @@
+import { ApiError, jsonNesnesiMi, type Api, type JsonNesne } from '../core/api';
+import { I18n } from '../core/i18n';
+import { hataYaz } from '../core/log';
+import { Notifier } from '../core/notifier';
+import type { Push } from '../core/push';
+import type { Store } from '../core/store';
+import type { SecureStore } from '../platform/secure_store';
+import type { DeviceTimeZone } from '../platform/timezone';
+
+export const TOKEN_ANAHTARI = 'orvel_token';
+export const NOT_PIN_ANAHTARI = 'orvel_note_pin';
+
+/** What sign-out needs of the reminder service. */
+export interface HatirlatmaTemizleyici {
+  temizle(): Promise<void>;
+}
+
+/** What sign-out needs of the app icon badge. */
+export interface RozetYazici {
+  yaz(n: number): Promise<void>;
+}
+
+/** What sign-out needs of the home-screen widget feed. */
+export interface WidgetBosaltici {
+  bosalt(): Promise<void>;
+}
+
+function nesneYaDaHic(v: unknown): JsonNesne | null {
+  return jsonNesnesiMi(v) ? v : null;
+}
+
+function nesneListesi(v: unknown): JsonNesne[] {
+  return Array.isArray(v) ? v.filter(jsonNesnesiMi) : [];
+}
+
+/** The account: session token, user record, server limits, and everything that ends a session. */
+export class AuthState extends Notifier {
+  /** The user record as the server last sent it. */
+  kullanici: JsonNesne | null = null;
+  /** The server's account information ("quota", "upload_max", "places_max"); kept over sign-out. */
+  sunucu: JsonNesne = {};
+  /** The start-up check has finished. */
+  hazir = false;
+  /** The last session was ended because the server refused its token. */
+  oturumKapandi = false;
+  private _zorlaCikisSuruyor = false;
+  private readonly _oturumDustuCb = () => this._oturumDustuBildirimi();
+
+  constructor(
+    private readonly api: Api,
+    private readonly store: Store,
+    private readonly push: Push,
+    private readonly notifyService: HatirlatmaTemizleyici,
+    private readonly rozet: RozetYazici,
+    private readonly widgetVeri: WidgetBosaltici,
+    private readonly secure: SecureStore,
+    private readonly saatDilimi: DeviceTimeZone,
+  ) {
+    super();
+    api.oturumKaybi = this._oturumDustuCb;
+  }
+
+  /** Whether a session token is held. */
+  get oturumVar(): boolean {
+    return this.api.token !== null;
+  }
+
+  async baslat(): Promise<void> {
+    try {
+      const token = await this._kayitliToken();
+      if (token) {
+        this.api.token = token;
+        try {
+          await this.profiliTazele();
+        } catch (err) {
+          // Offline or a server fault: stay signed in and work on the local data.
+          if (err instanceof ApiError && err.oturumDustu) await this.cikis();
+        }
+      }
+    } finally {
+      this.hazir = true;
+      this.notify();
+    }
+  }
+
+  /** A secure store that cannot be read means no session; nothing is erased for it. */
+  private async _kayitliToken(): Promise<string | null> {
+    try {
+      return await this.secure.read(TOKEN_ANAHTARI);
+    } catch (err) {
+      hataYaz('oturum anahtari okunamadi', err);
+      return null;
+    }
+  }
+
+  async _tokenAl(path: string, body: JsonNesne): Promise<void> {
+    if (this.oturumKapandi) {
+      this.oturumKapandi = false;
+      this.notify();
+    }
+    const data = await this.api.post(path, body);
+    const token = data.token;
+    if (typeof token !== 'string' || token === '') throw new ApiError('oauth_failed', 422);
+    this.api.token = token;
+    try {
+      await this.secure.write(TOKEN_ANAHTARI, token);
+    } catch (err) {
+      // Signed in all the same; only the next start will ask again.
+      hataYaz('oturum anahtari saklanamadi', err);
+    }
+    this.kullanici = nesneYaDaHic(data.user);
+    this.notify();
+  }
+
+  girisYap(email: string, password: string): Promise<void> {
+    return this._tokenAl('login', { email, password });
+  }
+
+  kayitOl(name: string, email: string, password: string, lang: string): Promise<void> {
+    return this._tokenAl('register', { name, email, password, lang });
+  }
+
+  googleIleGir(idToken: string): Promise<void> {
+    return this._tokenAl('auth/google', { id_token: idToken, platform: 'android' });
+  }
+
+  async profiliTazele(): Promise<void> {
+    const data = await this.api.get('me');
+    this.kullanici = nesneYaDaHic(data.user);
+    const server = nesneYaDaHic(data.server);
+    if (server) this.sunucu = server;
+    const lang = this.kullanici?.lang;
+    if (lang === 'en' || lang === 'tr') I18n.lang = lang;
+    this.notify();
+    this.push.kaydol().catch((err: unknown) => hataYaz('bildirim kaydi yapilamadi', err));
+    await this._saatDilimiBildir();
+  }
+
+  async _saatDilimiBildir(): Promise<void> {
+    const user = this.kullanici;
+    if (!user || (user.timezone !== undefined && user.timezone !== null)) return;
+    try {
+      const zone = this.saatDilimi.current();
+      if (zone) await this.guncelle({ timezone: zone });
+    } catch (err) {
+      hataYaz('saat dilimi bildirilemedi', err);
+    }
+  }
+
+  async guncelle(changes: JsonNesne): Promise<void> {
+    const data = await this.api.patch('account', changes);
+    this.kullanici = nesneYaDaHic(data.user) ?? { ...(this.kullanici ?? {}), ...changes };
+    this.notify();
+  }
+
+  parolaDegistir(current: string, next: string): Promise<JsonNesne> {
+    return this.api.post('account/password', { current, new: next });
+  }
+
+  /** A failed request leaves everything as it was. */
+  async hesabiSil(): Promise<void> {
+    await this.push.birak();
+    await this.api.delete('account', { confirm: 'DELETE' });
+    await this._yereliTemizle();
+    this.notify();
+  }
+
+  veriDokumu(): Promise<JsonNesne> {
+    return this.api.get('export');
+  }
+
+  async girisGecmisi(): Promise<JsonNesne[]> {
+    return nesneListesi((await this.api.get('logins')).logins);
+  }
+
+  async oturumlar(): Promise<JsonNesne[]> {
+    return nesneListesi((await this.api.get('sessions')).sessions);
+  }
+
+  async oturumKapat(id: number): Promise<void> {
+    await this.api.delete(`session/${id}`);
+  }
+
+  async digerleriniKapat(): Promise<void> {
+    await this.api.delete('sessions');
+  }
+
+  /** Sign-out by the user; works offline, and the device is erased either way. */
+  async cikis(): Promise<void> {
+    await this.push.birak();
+    if (this.api.token !== null) {
+      try {
+        await this.api.post('logout');
+      } catch {
+        // Offline or already ended on the server: the local sign-out goes on.
+      }
+    }
+    await this._yereliTemizle();
+    this.notify();
+  }
+
+  _oturumDustuBildirimi(): void {
+    if (this.api.token === null || this._zorlaCikisSuruyor) return;
+    this._zorlaCikisSuruyor = true;
+    void this._zorlaCikis();
+  }
+
+  /** No logout and no device release: the server has already refused the token. */
+  async _zorlaCikis(): Promise<void> {
+    await this._yereliTemizle();
+    this.oturumKapandi = true;
+    this._zorlaCikisSuruyor = false;
+    this.notify();
+  }
+
+  /**
+   * Erases every trace of the account on the device. The token goes before the first await, so
+   * no request started after this carries it. A failing step is logged and the rest still run:
+   * a half-erased device is worse than a logged failure.
+   */
+  async _yereliTemizle(): Promise<void> {
+    this.api.token = null;
+    this.api.notPin = null;
+    this.kullanici = null;
+    await adim('oturum anahtari silinemedi', () => this.secure.delete(TOKEN_ANAHTARI));
+    await adim('not pini silinemedi', () => this.secure.delete(NOT_PIN_ANAHTARI));
+    await adim('yerel veri silinemedi', () => this.store.wipe());
+    await adim('hatirlatmalar silinemedi', () => this.notifyService.temizle());
+    await adim('rozet silinemedi', () => this.rozet.yaz(0));
+    await adim('widget bosaltilamadi', () => this.widgetVeri.bosalt());
+  }
+
+  override dispose(): void {
+    if (this.api.oturumKaybi === this._oturumDustuCb) this.api.oturumKaybi = null;
+    super.dispose();
+  }
+}
+
+async function adim(ifade: string, fn: () => Promise<void>): Promise<void> {
+  try {
+    await fn();
+  } catch (err) {
+    hataYaz(ifade, err);
+  }
+}
