@@ -1,0 +1,159 @@
+import type { Api } from '../core/api';
+import { hataKodu } from '../core/api';
+import { I18n } from '../core/i18n';
+import { Notifier } from '../core/notifier';
+import type { Row, Store } from '../core/store';
+import type { Sync } from '../core/sync';
+import { yeniUuid } from '../core/uuid';
+import { withTimeLimit, type DevicePosition, type LocationFacility, type LocationPermission } from '../platform/location';
+
+/** A place the user may save: from a search, a map link or the device's position. */
+export type YerAdayi = Record<string, unknown>;
+
+export type KonumHataKodu = 'servis_kapali' | 'red' | 'kalici_red' | 'alinamadi';
+
+/** Why the device's position could not be had. */
+export class KonumHatasi extends Error {
+  constructor(readonly kod: KonumHataKodu) {
+    super(`KonumHatasi(${kod})`);
+    this.name = 'KonumHatasi';
+  }
+
+  override toString(): string {
+    return `KonumHatasi(${this.kod})`;
+  }
+}
+
+/** How long a position may take before the lookup gives up. */
+export const KONUM_SURE_SINIRI_MS = 20_000;
+
+/** Saved places, and turning a name, a map link or the device's position into a place. */
+export class PlacesState extends Notifier {
+  yerler: Row[] = [];
+  hata: string | null = null;
+
+  constructor(
+    readonly api: Api,
+    readonly store: Store,
+    readonly sync: Sync,
+    readonly konum: LocationFacility,
+  ) {
+    super();
+  }
+
+  async yukle(): Promise<void> {
+    this.yerler = await this.store.places();
+    this.notify();
+  }
+
+  /** Never fails: the code of what went wrong stays in `hata`. */
+  async yenile(): Promise<void> {
+    this.hata = null;
+    this.notify();
+    try {
+      await this.sync.run();
+    } catch (err) {
+      this.hata = hataKodu(err);
+    }
+    try {
+      await this.yukle();
+    } catch (err) {
+      this.hata ??= hataKodu(err);
+    }
+    this.notify();
+  }
+
+  async ekle(label: string, address: string | null, note: string | null, lat: number | null, lng: number | null): Promise<void> {
+    await this.store.upsertLocal('places', {
+      uuid: yeniUuid(),
+      label: label.trim(),
+      address: address ?? '',
+      about: '',
+      lat,
+      lng,
+      note,
+      pinned: 0,
+      deleted: 0,
+      updated: 0,
+    });
+    await this._sonra();
+  }
+
+  async guncelle(uuid: string, fields: Row): Promise<void> {
+    await this._degistir(uuid, (row) => ({ ...row, ...fields }));
+  }
+
+  async sil(uuid: string): Promise<void> {
+    await this._degistir(uuid, (row) => ({ ...row, deleted: 1 }));
+  }
+
+  /** Places found by name; the server's order. */
+  async ara(query: string): Promise<YerAdayi[]> {
+    const data = await this.api.get(`geo/search?q=${sorguBileseni(query)}&lang=${I18n.lang}`);
+    const results = data.results;
+    return Array.isArray(results) ? results.filter(nesneMi) : [];
+  }
+
+  /** The place a map link points at, or null when the answer holds none. */
+  async cozumle(link: string): Promise<YerAdayi | null> {
+    const data = await this.api.post('geo/resolve', { url: link });
+    return nesneMi(data.point) ? data.point : null;
+  }
+
+  /** The device's current position as a place, named by the server's reverse lookup. */
+  async buradayim(): Promise<YerAdayi> {
+    const pos = await this._konumAl();
+    const data = await this.api.get(`geo/reverse?lat=${String(pos.lat)}&lng=${String(pos.lng)}&lang=${I18n.lang}`);
+    return {
+      label: typeof data.label === 'string' ? data.label : '',
+      address: typeof data.address === 'string' ? data.address : '',
+      lat: pos.lat,
+      lng: pos.lng,
+    };
+  }
+
+  private async _konumAl(): Promise<DevicePosition> {
+    if (!(await this._platform(() => this.konum.servicesEnabled()))) throw new KonumHatasi('servis_kapali');
+    let izin: LocationPermission = await this._platform(() => this.konum.checkPermission());
+    if (izin === 'denied') izin = await this._platform(() => this.konum.requestPermission());
+    if (izin === 'deniedForever') throw new KonumHatasi('kalici_red');
+    if (izin === 'denied') throw new KonumHatasi('red');
+    // The limit is held here as well, so a facility that overruns it cannot keep the page waiting.
+    const pos = await this._platform(() =>
+      withTimeLimit(this.konum.currentPosition({ accuracy: 'medium', timeLimitMs: KONUM_SURE_SINIRI_MS }), KONUM_SURE_SINIRI_MS),
+    );
+    if (!Number.isFinite(pos.lat) || !Number.isFinite(pos.lng)) throw new KonumHatasi('alinamadi');
+    return pos;
+  }
+
+  /** A failing location facility means no position could be had. */
+  private async _platform<T>(work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch {
+      throw new KonumHatasi('alinamadi');
+    }
+  }
+
+  private async _degistir(uuid: string, change: (row: Row) => Row): Promise<void> {
+    const row = await this.store.one('places', uuid);
+    if (!row) return;
+    await this.store.upsertLocal('places', change({ ...row }));
+    await this._sonra();
+  }
+
+  /** After a local change: show it at once, send it in the background. */
+  private async _sonra(): Promise<void> {
+    await this.yukle();
+    void this.yenile();
+  }
+}
+
+function nesneMi(v: unknown): v is YerAdayi {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** A query component with spaces as "+", as HTML forms send it. */
+function sorguBileseni(text: string): string {
+  return encodeURIComponent(text).replace(/%20/g, '+');
+}
