@@ -1,0 +1,56 @@
+import { lastSegment, type LocalFiles } from './files';
+
+export interface OpenInfo {
+  /** The name to show or save under. */
+  name?: string | null;
+  mime?: string | null;
+}
+
+/** Opens a local file with the application that the system associates with it. */
+export interface FileOpener {
+  open(path: string, info?: OpenInfo): Promise<void>;
+}
+
+// Types a browser shows without running anything of theirs in our origin.
+const SHOWN_INLINE = /^(image\/(png|jpeg|gif|webp|avif|bmp)|application\/pdf|text\/plain|audio\/[\w.+-]+|video\/[\w.+-]+)$/i;
+
+/**
+ * Browser: the bytes become an object URL. Types that are safe to show open in a new tab; anything
+ * else (HTML, SVG, scripts, office files) is saved as a download, because a page opened from an
+ * object URL would run with this app's origin.
+ */
+export class WebFileOpener implements FileOpener {
+  constructor(private readonly files: LocalFiles) {}
+
+  async open(path: string, info: OpenInfo = {}): Promise<void> {
+    const bytes = await this.files.read(path);
+    const mime = info.mime ?? '';
+    const inline = SHOWN_INLINE.test(mime);
+    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: inline ? mime : 'application/octet-stream' });
+    const url = URL.createObjectURL(blob);
+    const a = document.createElement('a');
+    a.href = url;
+    if (inline) {
+      a.target = '_blank';
+      a.rel = 'noopener';
+    } else {
+      a.download = info.name || lastSegment(path);
+    }
+    document.body.appendChild(a);
+    a.click();
+    a.remove();
+    // The new tab or the download reads the URL asynchronously; free it once that is surely done.
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  }
+}
+
+/** Test opener: records every request; `fail` makes the next requests fail. */
+export class RecordingFileOpener implements FileOpener {
+  readonly opened: { path: string; info: OpenInfo }[] = [];
+  fail: Error | null = null;
+
+  async open(path: string, info: OpenInfo = {}): Promise<void> {
+    if (this.fail) throw this.fail;
+    this.opened.push({ path, info });
+  }
+}

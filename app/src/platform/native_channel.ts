@@ -1,0 +1,73 @@
+/** A named method channel to the app's native host ("orvel/badge", "orvel/widget"). */
+export interface NativeChannel {
+  readonly name: string;
+  invoke(method: string, args?: unknown): Promise<unknown>;
+}
+
+export const ROZET_KANALI = 'orvel/badge';
+export const WIDGET_KANALI = 'orvel/widget';
+
+function bilinmeyenYontem(kanal: string, method: string): Error {
+  return new Error(`${kanal}: no method "${method}"`);
+}
+
+interface BadgingNavigator {
+  setAppBadge?: (count?: number) => Promise<void>;
+  clearAppBadge?: () => Promise<void>;
+}
+
+/** The icon badge through the Badging API; a browser without it has no badge to set. */
+export class WebBadgeChannel implements NativeChannel {
+  readonly name = ROZET_KANALI;
+
+  constructor(private readonly nav: BadgingNavigator | undefined = globalThis.navigator as BadgingNavigator | undefined) {}
+
+  async invoke(method: string, args?: unknown): Promise<unknown> {
+    if (method !== 'set') throw bilinmeyenYontem(this.name, method);
+    if (typeof args !== 'number' || !Number.isInteger(args) || args < 0) {
+      throw new TypeError(`${this.name}: the badge count must be a whole number ≥ 0`);
+    }
+    if (args === 0) await this.nav?.clearAppBadge?.call(this.nav);
+    else await this.nav?.setAppBadge?.call(this.nav, args);
+    return null;
+  }
+}
+
+/** The widget feed on the web: kept, since there is no home-screen widget to draw it. */
+export class WebWidgetChannel implements NativeChannel {
+  readonly name = WIDGET_KANALI;
+  /** The last feed received, as JSON text. */
+  sonVeri: string | null = null;
+
+  async invoke(method: string, args?: unknown): Promise<unknown> {
+    if (method !== 'yaz') throw bilinmeyenYontem(this.name, method);
+    if (typeof args !== 'string') throw new TypeError(`${this.name}: the feed must be JSON text`);
+    this.sonVeri = args;
+    return null;
+  }
+}
+
+export interface KanalCagrisi {
+  method: string;
+  args: unknown;
+}
+
+/** A channel that records every call it receives; `fail` makes calls reject. */
+export class MemoryNativeChannel implements NativeChannel {
+  readonly calls: KanalCagrisi[] = [];
+  fail: Error | undefined;
+
+  constructor(readonly name: string) {}
+
+  async invoke(method: string, args?: unknown): Promise<unknown> {
+    this.calls.push({ method, args });
+    await Promise.resolve();
+    if (this.fail) throw this.fail;
+    return null;
+  }
+
+  /** The argument of the last call, as the native side would hold it now. */
+  get son(): unknown {
+    return this.calls.at(-1)?.args;
+  }
+}
