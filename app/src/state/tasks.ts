@@ -1,0 +1,289 @@
+import { hataKodu } from '../core/api';
+import { hataYaz } from '../core/log';
+import { Notifier } from '../core/notifier';
+import type { Notify } from '../core/notify';
+import type { Rozet } from '../core/rozet';
+import { sistemSaati, type Saat } from '../core/saat';
+import type { Row, Store } from '../core/store';
+import { yeniUuid } from '../core/uuid';
+import type { WidgetVeri } from '../core/widget_veri';
+import type { SqlValue } from '../platform/sql';
+
+/** What the task list needs of the sync engine. */
+export interface GorevSenkronu {
+  run(): Promise<unknown>;
+}
+
+export type Gruplama = 'date' | 'tag';
+const GRUPLAMALAR: readonly string[] = ['date', 'tag'];
+
+/** Column values to merge into a task; `null` or `undefined` clears the column. */
+export type GorevDegisikligi = Record<string, SqlValue | undefined>;
+
+export interface YeniGorev {
+  not?: string | null;
+  tag?: string | null;
+  tarih?: string | null;
+}
+
+/** Bookkeeping that only the store and the sync engine may set. */
+const KORUNAN_SUTUNLAR = new Set(['uuid', 'updated', 'dirty', 'rev']);
+
+/** Deleted rows kept for their undo, in case a sync pass purged the tombstone meanwhile. */
+const EN_COK_SAKLANAN_SILINEN = 10_000;
+
+function ikiHane(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** The local date and time as YYYY-MM-DDTHH:MM:SS.mmm, without a zone. */
+export function yerelIso(an: Date): string {
+  const gun = `${String(an.getFullYear()).padStart(4, '0')}-${ikiHane(an.getMonth() + 1)}-${ikiHane(an.getDate())}`;
+  const saat = `${ikiHane(an.getHours())}:${ikiHane(an.getMinutes())}:${ikiHane(an.getSeconds())}`;
+  return `${gun}T${saat}.${String(an.getMilliseconds()).padStart(3, '0')}`;
+}
+
+function birlestir(row: Row, degisiklik: GorevDegisikligi): Row {
+  const out: Row = { ...row };
+  for (const [col, value] of Object.entries(degisiklik)) {
+    if (KORUNAN_SUTUNLAR.has(col)) throw new Error(`tasks.${col} cannot be changed here`);
+    out[col] = value ?? null;
+  }
+  return out;
+}
+
+/**
+ * The open and completed task lists and every change to a task. A change is written to the
+ * store first, the lists are reread and the observers told, and only then does a sync start in
+ * the background; after every reload the open list goes to the reminders, the badge and the
+ * widget feed.
+ */
+export class TasksState extends Notifier {
+  private _acik: Row[] = [];
+  private _gruplama: string = 'date';
+  private _biten: Row[] = [];
+  private _yenilemeler = 0;
+  private _hata: string | null = null;
+  private readonly _silinenler = new Map<string, Row>();
+
+  constructor(
+    readonly store: Store,
+    readonly sync: GorevSenkronu,
+    readonly notifyService: Pick<Notify, 'planla'>,
+    readonly rozet: Pick<Rozet, 'guncelle'>,
+    readonly widgetVeri: Pick<WidgetVeri, 'yaz'>,
+    private readonly saat: Saat = sistemSaati,
+  ) {
+    super();
+  }
+
+  /** Open tasks in the store's order (date, time, manual order; undated and untimed last). */
+  get acik(): readonly Readonly<Row>[] {
+    return this._acik;
+  }
+
+  /** "date" or "tag". */
+  get gruplama(): string {
+    return this._gruplama;
+  }
+
+  /** Completed tasks, newest first, at most 200. */
+  get biten(): readonly Readonly<Row>[] {
+    return this._biten;
+  }
+
+  get yenileniyor(): boolean {
+    return this._yenilemeler > 0;
+  }
+
+  /** The error code of the last failed refresh; null when it succeeded. */
+  get hata(): string | null {
+    return this._hata;
+  }
+
+  // ---- loading ----
+
+  async yukle(): Promise<void> {
+    // Issued together: the database serialises them, but nothing waits between them.
+    const [gruplama, acik, biten] = await Promise.all([
+      this.store.meta('gruplama'),
+      this.store.openTasks(),
+      this.store.doneTasks(),
+    ]);
+    this._gruplama = gruplama ?? 'date';
+    this._acik = acik;
+    this._biten = biten;
+    this.notify();
+    await this._aynala(acik);
+  }
+
+  /** Never fails: the code of what went wrong stays in `hata`. */
+  async yenile(): Promise<void> {
+    this._yenilemeler++;
+    this._hata = null;
+    this.notify();
+    try {
+      await this.sync.run();
+    } catch (err) {
+      this._hata = hataKodu(err);
+    }
+    try {
+      await this.yukle();
+    } catch (err) {
+      this._hata ??= hataKodu(err);
+    }
+    this._yenilemeler--;
+    this.notify();
+  }
+
+  // ---- single tasks ----
+
+  /** Creates a task; yields its uuid, or null when the title is blank (nothing written). */
+  async ekle(baslik: string, secenek: YeniGorev = {}): Promise<string | null> {
+    const title = baslik.trim();
+    if (title === '') return null;
+    const uuid = yeniUuid();
+    await this.store.upsertLocal('tasks', {
+      uuid,
+      title,
+      note: secenek.not ? secenek.not : null,
+      tag: secenek.tag ?? null,
+      due_date: secenek.tarih ?? null,
+      done: 0,
+      deleted: 0,
+      sort: 0,
+      files: 0,
+      updated: 0,
+    });
+    await this._sonra();
+    return uuid;
+  }
+
+  async tamamla(uuid: string, bitti: boolean): Promise<void> {
+    const done_at = bitti ? yerelIso(this.saat()) : null;
+    await this._degistir(uuid, (row) => ({ ...row, done: bitti ? 1 : 0, done_at }));
+  }
+
+  async guncelle(uuid: string, degisiklik: GorevDegisikligi): Promise<void> {
+    await this._degistir(uuid, (row) => birlestir(row, degisiklik));
+  }
+
+  async sil(uuid: string): Promise<void> {
+    await this._degistir(uuid, (row) => {
+      this._silineniSakla(row);
+      return { ...row, deleted: 1 };
+    });
+  }
+
+  // ---- bulk ----
+
+  async topluSil(uuids: readonly string[]): Promise<void> {
+    await this._toplu(uuids, (row) => {
+      this._silineniSakla(row);
+      return { ...row, deleted: 1 };
+    });
+  }
+
+  /**
+   * Undoes `sil` and `topluSil`. A sync pass may already have sent the deletion and purged the
+   * tombstone; such a task is written again from the copy kept at deletion, as a new row, so
+   * the server brings it back.
+   */
+  async topluGeriAl(uuids: readonly string[]): Promise<void> {
+    const bulunan = new Set<string>();
+    await this.store.topluYaz(uuids, (row) => {
+      bulunan.add(String(row.uuid));
+      return { ...row, deleted: 0 };
+    });
+    for (const uuid of new Set(uuids)) {
+      const kopya = this._silinenler.get(uuid);
+      this._silinenler.delete(uuid);
+      if (kopya && !bulunan.has(uuid)) {
+        await this.store.upsertLocal('tasks', { ...kopya, deleted: 0, updated: 0, dirty: 0, rev: 0 });
+      }
+    }
+    await this._sonra();
+  }
+
+  async topluTamamla(uuids: readonly string[]): Promise<void> {
+    const done_at = yerelIso(this.saat());
+    await this._toplu(uuids, (row) => ({ ...row, done: 1, done_at }));
+  }
+
+  async topluTamamlamayiGeriAl(uuids: readonly string[]): Promise<void> {
+    await this._toplu(uuids, (row) => ({ ...row, done: 0, done_at: null }));
+  }
+
+  async topluEtiketle(uuids: readonly string[], alanlar: GorevDegisikligi): Promise<void> {
+    await this._toplu(uuids, (row) => birlestir(row, alanlar));
+  }
+
+  /** Stores the manual order of one group; rows already in place are not written. */
+  async siralamayiKaydet(uuids: readonly string[]): Promise<void> {
+    const yer = new Map<string, number>();
+    uuids.forEach((uuid, i) => yer.set(uuid, i));
+    await this._toplu(uuids, (row) => {
+      const sort = yer.get(String(row.uuid)) ?? 0;
+      return Number(row.sort ?? 0) === sort ? null : { ...row, sort };
+    });
+  }
+
+  // ---- grouping ----
+
+  async gruplamaSec(mod: Gruplama): Promise<void> {
+    if (!GRUPLAMALAR.includes(mod)) throw new Error(`unknown grouping: ${String(mod)}`);
+    await this.store.setMeta('gruplama', mod);
+    this._gruplama = mod;
+    this.notify();
+  }
+
+  // ---- the change pattern ----
+
+  /** Read, write a changed copy, reload; a task that is gone is ignored. */
+  private async _degistir(uuid: string, degistir: (row: Row) => Row): Promise<void> {
+    const row = await this.store.one('tasks', uuid);
+    if (!row) return;
+    await this.store.upsertLocal('tasks', degistir({ ...row }));
+    await this._sonra();
+  }
+
+  private async _toplu(uuids: readonly string[], donustur: (row: Row) => Row | null): Promise<void> {
+    await this.store.topluYaz(uuids, donustur);
+    await this._sonra();
+  }
+
+  /** After every change: reload, then sync in the background. */
+  private async _sonra(): Promise<void> {
+    await this.yukle();
+    void this.yenile();
+  }
+
+  private async _aynala(acik: readonly Row[]): Promise<void> {
+    // Each mirror logs its own failures; this only guards the reload against a broken one.
+    try {
+      await this.notifyService.planla(acik);
+    } catch (err) {
+      hataYaz('hatirlatmalar guncellenemedi', err);
+    }
+    try {
+      await this.rozet.guncelle(acik);
+    } catch (err) {
+      hataYaz('rozet guncellenemedi', err);
+    }
+    try {
+      await this.widgetVeri.yaz(acik, true);
+    } catch (err) {
+      hataYaz('widget guncellenemedi', err);
+    }
+  }
+
+  private _silineniSakla(row: Row): void {
+    const uuid = String(row.uuid);
+    this._silinenler.delete(uuid);
+    this._silinenler.set(uuid, { ...row });
+    if (this._silinenler.size > EN_COK_SAKLANAN_SILINEN) {
+      const enEski = this._silinenler.keys().next().value;
+      if (enEski !== undefined) this._silinenler.delete(enEski);
+    }
+  }
+}
