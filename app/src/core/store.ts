@@ -481,23 +481,34 @@ export class Store {
   }
 
   async openTasks(): Promise<Row[]> {
-    const db = await this.db;
-    return db.query(`SELECT * FROM tasks WHERE deleted = 0 AND done = 0 ORDER BY ${OPEN_TASKS_ORDER}`);
+    return this._liste('tasks', `deleted = 0 AND done = 0 ORDER BY ${OPEN_TASKS_ORDER}`);
   }
 
   async doneTasks(): Promise<Row[]> {
-    const db = await this.db;
-    return db.query('SELECT * FROM tasks WHERE deleted = 0 AND done = 1 ORDER BY done_at DESC LIMIT 200');
+    return this._liste('tasks', 'deleted = 0 AND done = 1 ORDER BY done_at DESC LIMIT 200');
   }
 
   async notes(): Promise<Row[]> {
-    const db = await this.db;
-    return db.query('SELECT * FROM notes WHERE deleted = 0 ORDER BY pinned DESC, updated DESC');
+    return this._liste('notes', 'deleted = 0 ORDER BY pinned DESC, updated DESC');
   }
 
   async places(): Promise<Row[]> {
+    return this._liste('places', 'deleted = 0 ORDER BY pinned DESC, label COLLATE NOCASE');
+  }
+
+  /**
+   * A whole list in one value: SQLite packs the rows, in the query's order, into one JSON text.
+   * Stepping row by row from script costs several microseconds a row in the browser engine,
+   * which a list reread after every change cannot afford.
+   */
+  private async _liste(table: Table, filterAndOrder: string, params: readonly SqlValue[] = []): Promise<Row[]> {
+    const fields = TABLES[table].map(([name]) => `'${name}', ${name}`).join(', ');
     const db = await this.db;
-    return db.query('SELECT * FROM places WHERE deleted = 0 ORDER BY pinned DESC, label COLLATE NOCASE');
+    const rows = await db.query(
+      `SELECT json_group_array(json(r)) AS j FROM (SELECT json_object(${fields}) AS r FROM ${table} WHERE ${filterAndOrder})`,
+      params,
+    );
+    return JSON.parse(String(rows[0]?.j ?? '[]')) as Row[];
   }
 
   async tags(scope: string): Promise<Row[]> {
