@@ -1,0 +1,168 @@
+import { useEffect, useRef, useState, type CSSProperties, type DetailedHTMLProps, type HTMLAttributes, type ReactNode } from 'react';
+import { IonContent, IonHeader, IonIcon, IonLabel, IonTitle, IonToolbar } from '@ionic/react';
+import { defineCustomElement as tabBarTanimla } from '@ionic/core/components/ion-tab-bar.js';
+import { defineCustomElement as tabButtonTanimla } from '@ionic/core/components/ion-tab-button.js';
+import {
+  archive,
+  archiveOutline,
+  checkmarkCircle,
+  checkmarkCircleOutline,
+  documentText,
+  documentTextOutline,
+  grid,
+  gridOutline,
+  location,
+  locationOutline,
+  person,
+  personOutline,
+} from 'ionicons/icons';
+import { I18n, L } from '../core/i18n';
+import { ValueNotifier } from '../core/notifier';
+import { useKoyuTema, useTonlar } from '../widgets/common';
+import { hissettir } from '../widgets/hareket';
+import { useValue } from '../widgets/kapsam';
+import { TasksScreen } from './tasks';
+import './shell.css';
+
+tabBarTanimla();
+tabButtonTanimla();
+
+// The tab bar is used as Ionic's plain web components: the React wrapper ties selection to the router.
+type IonEleman<E, P> = DetailedHTMLProps<HTMLAttributes<E>, E> & P;
+declare module 'react' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-tab-bar': IonEleman<HTMLIonTabBarElement, { selectedTab?: string }>;
+      'ion-tab-button': IonEleman<HTMLIonTabButtonElement, { tab: string }>;
+    }
+  }
+}
+
+/** A tab request: every setting reaches the listeners, also one that repeats the last value. */
+export class SekmeIstegi extends ValueNotifier<number> {
+  override get value(): number {
+    return super.value;
+  }
+
+  override set value(next: number) {
+    if (Object.is(next, super.value)) this.notify();
+    else super.value = next;
+  }
+}
+
+/** Set to a tab index (0 to 5) to show that tab. */
+export const sekmeIstegi = new SekmeIstegi(0);
+
+/** Add 1 to ask the tasks screen to start a new task. */
+export const yeniGorevIstegi = new ValueNotifier<number>(0);
+
+export type SekmeKimligi = 'pano' | 'gorevler' | 'notlar' | 'yerler' | 'arsiv' | 'hesap';
+
+interface Sekme {
+  kimlik: SekmeKimligi;
+  /** The translated label; called on every build so it follows the language. */
+  etiket: () => string;
+  ikon: string;
+  seciliIkon: string;
+}
+
+/** The six tabs in their order; labels are translated on every build. */
+const SEKMELER: readonly Sekme[] = [
+  { kimlik: 'pano', etiket: () => L('Pano'), ikon: gridOutline, seciliIkon: grid },
+  { kimlik: 'gorevler', etiket: () => L('Görevler'), ikon: checkmarkCircleOutline, seciliIkon: checkmarkCircle },
+  { kimlik: 'notlar', etiket: () => L('Notlar'), ikon: documentTextOutline, seciliIkon: documentText },
+  { kimlik: 'yerler', etiket: () => L('Yerlerim'), ikon: locationOutline, seciliIkon: location },
+  { kimlik: 'arsiv', etiket: () => L('Arşiv'), ikon: archiveOutline, seciliIkon: archive },
+  { kimlik: 'hesap', etiket: () => L('Hesap'), ikon: personOutline, seciliIkon: person },
+];
+
+/** Stands in for a tab whose screen is not part of the app yet. */
+export function SekmeYeri({ baslik }: { baslik: string }) {
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>{baslik}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent />
+    </>
+  );
+}
+
+/** The screen a tab shows when none is given: the tasks screen, a placeholder for tabs still to come. */
+function varsayilanEkran(sekme: Sekme): ReactNode {
+  return sekme.kimlik === 'gorevler' ? <TasksScreen /> : <SekmeYeri baslik={sekme.etiket()} />;
+}
+
+/** The soft fill behind the selected tab's icon: the tone of the section it shows. */
+function useGosterge(secili: SekmeKimligi): string {
+  const ton = useTonlar();
+  const koyu = useKoyuTema();
+  switch (secili) {
+    case 'notlar':
+      return ton.yumusak(ton.not);
+    case 'yerler':
+      return ton.yumusak(ton.yer);
+    case 'hesap':
+      return `color-mix(in srgb, var(--md-sys-color-primary) ${koyu ? 18 : 12}%, transparent)`;
+    default:
+      return ton.yumusak(ton.gorev);
+  }
+}
+
+/**
+ * The signed-in user's home: six tab screens behind a bottom navigation bar. All six are built
+ * at once and kept; only the selected one is visible and takes input. `ekranlar` gives the
+ * screen of each tab; without one the tasks tab shows the tasks screen and the others a plain
+ * placeholder.
+ */
+export function Shell({ ekranlar = {} }: { ekranlar?: Partial<Record<SekmeKimligi, ReactNode>> }) {
+  useValue(I18n.notifier);
+  const [secili, setSecili] = useState(0);
+  const gosteriliyor = useRef(false);
+
+  useEffect(() => {
+    gosteriliyor.current = true;
+    const sekmeyeGit = () => {
+      if (!gosteriliyor.current) return;
+      const istenen = sekmeIstegi.value;
+      if (Number.isInteger(istenen) && istenen >= 0 && istenen < SEKMELER.length) setSecili(istenen);
+    };
+    sekmeIstegi.addListener(sekmeyeGit);
+    return () => {
+      gosteriliyor.current = false;
+      sekmeIstegi.removeListener(sekmeyeGit);
+    };
+  }, []);
+
+  const sec = (index: number) => {
+    if (index === secili) return;
+    hissettir.secim();
+    setSecili(index);
+  };
+
+  const seciliSekme = SEKMELER[secili] ?? SEKMELER[0]!;
+  const gosterge = useGosterge(seciliSekme.kimlik);
+
+  return (
+    <div className="kabuk">
+      <div className="kabuk-sekmeler">
+        {SEKMELER.map((sekme, i) => (
+          <div key={sekme.kimlik} className="kabuk-sekme" data-sekme={sekme.kimlik} aria-hidden={i !== secili} inert={i !== secili}>
+            {ekranlar[sekme.kimlik] ?? varsayilanEkran(sekme)}
+          </div>
+        ))}
+      </div>
+      <ion-tab-bar className="kabuk-cubugu" selectedTab={seciliSekme.kimlik} style={{ '--sekme-gosterge': gosterge } as CSSProperties}>
+        {SEKMELER.map((sekme, i) => (
+          <ion-tab-button key={sekme.kimlik} tab={sekme.kimlik} onClick={() => sec(i)}>
+            <IonIcon icon={i === secili ? sekme.seciliIkon : sekme.ikon} aria-hidden="true" />
+            <IonLabel>{sekme.etiket()}</IonLabel>
+          </ion-tab-button>
+        ))}
+      </ion-tab-bar>
+    </div>
+  );
+}

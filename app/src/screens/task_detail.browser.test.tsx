@@ -1,0 +1,148 @@
+/// <reference types="@vitest/browser-playwright" />
+import { createRoot, type Root } from 'react-dom/client';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '../tema.css';
+import 'virtual:orvel-tema.css';
+import { Api } from '../core/api';
+import { I18n } from '../core/i18n';
+import { Notify } from '../core/notify';
+import { Rozet } from '../core/rozet';
+import { ServiceScope } from '../core/scope';
+import { Store, type Row } from '../core/store';
+import { Sync } from '../core/sync';
+import { WidgetVeri } from '../core/widget_veri';
+import { MemoryNativeChannel, ROZET_KANALI, WIDGET_KANALI } from '../platform/native_channel';
+import { MemoryNotifications } from '../platform/notifications_memory';
+import { takeOverDatabase, webSqlOpener } from '../platform/sql_web';
+import { MemoryTimeZone } from '../platform/timezone';
+import { TagsState } from '../state/tags';
+import { TasksState } from '../state/tasks';
+import { ServiceProvider } from '../widgets/kapsam';
+import { TaskDetailScreen } from './task_detail';
+
+setupIonicReact({ mode: 'md' });
+
+/** Wednesday 16 December 2026. */
+const saat = () => new Date(2026, 11, 16, 12, 0, 0);
+
+/** One file for the whole module: the browser's database pool holds only a few files. */
+const DB_DOSYASI = `test-${crypto.randomUUID()}.db`;
+
+let root: Root | undefined;
+let store: Store;
+let tasks: TasksState;
+
+beforeEach(async () => {
+  I18n.lang = 'tr';
+  await takeOverDatabase();
+  store = new Store(webSqlOpener(), DB_DOSYASI);
+  await store.wipe();
+  tasks = new TasksState(
+    store,
+    { run: async () => true },
+    new Notify(new MemoryNotifications(), new MemoryTimeZone('Europe/Istanbul'), saat),
+    new Rozet(new MemoryNativeChannel(ROZET_KANALI), saat),
+    new WidgetVeri(new MemoryNativeChannel(WIDGET_KANALI), saat),
+    saat,
+  );
+});
+
+afterEach(() => {
+  root?.unmount();
+  root = undefined;
+  for (const el of document.querySelectorAll('ion-alert, ion-modal, ion-toast')) el.remove();
+  document.body.replaceChildren();
+});
+
+async function ac(row: Row): Promise<void> {
+  await store.upsertLocal('tasks', { title: 'görev', done: 0, deleted: 0, sort: 0, files: 0, updated: 0, ...row });
+  const host = document.createElement('div');
+  host.style.cssText = 'position:fixed;inset:0;width:390px;height:780px';
+  document.body.appendChild(host);
+  root = createRoot(host);
+  // Tags are only read here; nothing reaches the (absent) server.
+  const api = new Api('http://127.0.0.1:9', fetch);
+  const tags = new TagsState(api, store, new Sync(api, store, { kuyruguBosalt: async () => 0 }));
+  root.render(
+    <ServiceProvider scope={new ServiceScope().provide(TasksState, tasks).provide(TagsState, tags)}>
+      <IonApp>
+        <TaskDetailScreen uuid={String(row.uuid)} saat={saat} />
+      </IonApp>
+    </ServiceProvider>,
+  );
+  await expect.element(page.getByPlaceholder('Başlık')).toBeInTheDocument();
+}
+
+async function sutunlar(uuid: string, ...adlar: string[]): Promise<unknown[]> {
+  const row = await store.one('tasks', uuid);
+  return adlar.map((ad) => row?.[ad]);
+}
+
+async function satiraDokun(sinif: string): Promise<void> {
+  await expect.poll(() => document.querySelector(`.${sinif}`)).toBeTruthy();
+  document.querySelector<HTMLElement>(`.${sinif}`)!.click();
+}
+
+const tekrarSatiri = () => document.querySelector('.tekrar-satiri ion-label')?.textContent;
+
+/** Picks an entry of the bottom sheet on screen. */
+async function sayfadanSec(etiket: string): Promise<void> {
+  const secenek = () =>
+    [...document.querySelectorAll<HTMLElement>('ion-modal.alt-sayfa ion-item')].find(
+      (el) => el.querySelector('ion-label')?.textContent === etiket && el.closest('ion-modal')?.classList.contains('show-modal'),
+    );
+  await expect.poll(secenek).toBeTruthy();
+  secenek()!.click();
+}
+
+describe('task detail screen', () => {
+  it('weekly on an undated task stores the weekday and today; "Tekrar yok" clears both and keeps the date', async () => {
+    await ac({ uuid: 'a' });
+    await satiraDokun('tekrar-satiri');
+    await sayfadanSec('Her hafta');
+    await sayfadanSec('Cum');
+    await expect.poll(tekrarSatiri).toBe('Her hafta · Cum');
+    expect(await sutunlar('a', 'recur', 'recur_day', 'due_date')).toEqual(['weekly', 5, '2026-12-16']);
+
+    await satiraDokun('tekrar-satiri');
+    await sayfadanSec('Tekrar yok');
+    await expect.poll(tekrarSatiri).toBe('Tekrar yok');
+    expect(await sutunlar('a', 'recur', 'recur_day', 'due_date')).toEqual([null, null, '2026-12-16']);
+  });
+
+  it('monthly takes a day from 1 to 31 and saves nothing for 0, 32, a fraction or nothing', async () => {
+    await ac({ uuid: 'a', due_date: '2026-12-20' });
+    for (const yazilan of ['0', '32', '2.5', '', '31']) {
+      await satiraDokun('tekrar-satiri');
+      await sayfadanSec('Her ay');
+      await expect.poll(() => document.querySelector('ion-alert input')).toBeTruthy();
+      const girdi = document.querySelector<HTMLInputElement>('ion-alert input')!;
+      expect(girdi.value).toBe('16');
+      await userEvent.fill(page.elementLocator(girdi), yazilan);
+      document.querySelector<HTMLElement>('ion-alert .alert-button-role-confirm')!.click();
+      await expect.poll(() => document.querySelector('ion-alert')).toBeNull();
+    }
+    await expect.poll(tekrarSatiri).toBe('Her ay · 31');
+    // Only the last answer was written: one save, one raise of rev.
+    expect(await sutunlar('a', 'recur', 'recur_day', 'due_date', 'rev')).toEqual(['monthly', 31, '2026-12-20', 2]);
+  });
+
+  it.each([
+    { remind: null, sonra: 0 },
+    { remind: 60, sonra: 60 },
+  ])('a chosen time brings a reminder at the due moment only when there is none (remind $remind)', async ({ remind, sonra }) => {
+    await ac({ uuid: 'a', due_date: '2026-12-20', remind });
+    await satiraDokun('saat-satiri');
+    await expect.poll(() => document.querySelector('ion-modal.zaman-penceresi.show-modal ion-datetime')).toBeTruthy();
+    const dugmeler = document.querySelectorAll<HTMLElement>('ion-modal.zaman-penceresi.show-modal .pencere-dugmeleri ion-button');
+    dugmeler[dugmeler.length - 1]!.click();
+    await expect.element(page.getByText('09:00')).toBeInTheDocument();
+    expect(await sutunlar('a', 'due_time', 'remind')).toEqual(['09:00', sonra]);
+  });
+});

@@ -1,0 +1,574 @@
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonDatetime,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonPage,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  useIonAlert,
+} from '@ionic/react';
+import {
+  arrowBack,
+  calendarOutline,
+  checkmark,
+  closeCircle,
+  notificationsOutline,
+  pricetagOutline,
+  repeatOutline,
+  timeOutline,
+  trashOutline,
+} from 'ionicons/icons';
+
+import { I18n, L } from '../core/i18n';
+import { sistemSaati, type Saat } from '../core/saat';
+import type { Row } from '../core/store';
+import type { SqlValue } from '../platform/sql';
+import { gezinme } from '../gezinme';
+import { TasksState, type GorevDegisikligi } from '../state/tasks';
+import { etiketRengi, geriAlSeridi, onayla, useTonlar } from '../widgets/common';
+import { useService, useValue } from '../widgets/kapsam';
+import { useEtiketSecici } from '../widgets/tag_picker';
+import { useGosteriliyor } from './tasks_rows';
+import './task_detail.css';
+
+// ---- texts and readings ----
+
+/** Weekday short names, Sunday first (the weekday numbers of `recur_day`). */
+const GUNLER = ['Paz', 'Pzt', 'Sal', 'Çar', 'Per', 'Cum', 'Cmt'] as const;
+
+function gunAdi(n: number): string {
+  // L is called with each literal so that the key check sees them.
+  switch (GUNLER[((n % 7) + 7) % 7]) {
+    case 'Paz':
+      return L('Paz');
+    case 'Pzt':
+      return L('Pzt');
+    case 'Sal':
+      return L('Sal');
+    case 'Çar':
+      return L('Çar');
+    case 'Per':
+      return L('Per');
+    case 'Cum':
+      return L('Cum');
+    default:
+      return L('Cmt');
+  }
+}
+
+function metin(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+function sayiMi(v: SqlValue | undefined): v is number {
+  return typeof v === 'number' && Number.isFinite(v);
+}
+
+const TAM_SAYI = /^\s*[+-]?\d+\s*$/;
+
+/** A whole number typed by the user, or null. */
+export function tamSayiOku(yazilan: string): number | null {
+  return TAM_SAYI.test(yazilan) ? Number.parseInt(yazilan, 10) : null;
+}
+
+/** The text that describes a repetition. */
+export function tekrarMetni(recur: SqlValue | undefined, recurDay: SqlValue | undefined): string {
+  switch (recur) {
+    case 'daily':
+      return L('Her gün');
+    case 'weekdays':
+      return L('Hafta içi her gün');
+    case 'weekly':
+      return `${L('Her hafta')} · ${gunAdi(sayiMi(recurDay) ? recurDay : 1)}`;
+    case 'monthly':
+      return `${L('Her ay')} · ${sayiMi(recurDay) ? recurDay : 1}`;
+    default:
+      return L('Tekrar yok');
+  }
+}
+
+function ikiHane(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+function gunMetni(d: Date): string {
+  return `${String(d.getFullYear()).padStart(4, '0')}-${ikiHane(d.getMonth() + 1)}-${ikiHane(d.getDate())}`;
+}
+
+const GUN = /^(\d{4})-(\d{2})-(\d{2})/;
+const SAAT = /(\d{1,2}):(\d{2})/;
+
+/** The picker's first day: the stored date when it is a real day, else today. */
+export function ilkTarih(dueDate: unknown, bugun: Date): string {
+  const m = typeof dueDate === 'string' ? GUN.exec(dueDate) : null;
+  if (m) {
+    const [yil, ay, gun] = [Number(m[1]), Number(m[2]) - 1, Number(m[3])];
+    const d = new Date(2000, 0, 1);
+    d.setFullYear(yil, ay, gun);
+    if (d.getFullYear() === yil && d.getMonth() === ay && d.getDate() === gun) return gunMetni(d);
+  }
+  return gunMetni(bugun);
+}
+
+/** The picker's first time as HH:MM: the stored time's parts, 9 and 0 where unreadable, else 09:00. */
+export function ilkSaat(dueTime: unknown): string {
+  const parcalar = metin(dueTime).split(':');
+  if (parcalar.length < 2) return '09:00';
+  const saat = tamSayiOku(parcalar[0] ?? '');
+  const dakika = tamSayiOku(parcalar[1] ?? '');
+  const s = saat !== null && saat >= 0 && saat <= 23 ? saat : 9;
+  const d = dakika !== null && dakika >= 0 && dakika <= 59 ? dakika : 0;
+  return `${ikiHane(s)}:${ikiHane(d)}`;
+}
+
+/** The reminder choices and the stored `remind` of each. */
+const HATIRLATMALAR: readonly { etiket: () => string; deger: number | null }[] = [
+  { etiket: () => L('Yok'), deger: null },
+  { etiket: () => L('Tam zamanında'), deger: 0 },
+  { etiket: () => L('15 dk önce'), deger: 15 },
+  { etiket: () => L('1 saat önce'), deger: 60 },
+  { etiket: () => L('1 gün önce'), deger: 1440 },
+];
+
+const HATIRLATMA_YOK = 'yok';
+
+function hatirlatmaAnahtari(remind: SqlValue | undefined): string {
+  return sayiMi(remind) ? String(remind) : HATIRLATMA_YOK;
+}
+
+const TEKRARLAR: readonly { etiket: () => string; deger: string }[] = [
+  { etiket: () => L('Tekrar yok'), deger: '' },
+  { etiket: () => L('Her gün'), deger: 'daily' },
+  { etiket: () => L('Hafta içi'), deger: 'weekdays' },
+  { etiket: () => L('Her hafta'), deger: 'weekly' },
+  { etiket: () => L('Her ay'), deger: 'monthly' },
+];
+
+/** Monday first, Sunday last. */
+const HAFTA_SIRASI = [1, 2, 3, 4, 5, 6, 0] as const;
+
+// ---- pickers ----
+
+/** A modal that answers once: `ac` resolves with the chosen value, or null when dismissed. */
+function useCevapliPencere<T>() {
+  const [acik, setAcik] = useState(false);
+  const coz = useRef<((v: T | null) => void) | null>(null);
+  const sonuc = useRef<T | null>(null);
+  const ac = useCallback(
+    () =>
+      new Promise<T | null>((resolve) => {
+        coz.current?.(null);
+        coz.current = resolve;
+        sonuc.current = null;
+        setAcik(true);
+      }),
+    [],
+  );
+  const bitir = useCallback((v: T | null) => {
+    sonuc.current = v;
+    setAcik(false);
+  }, []);
+  const kapandi = useCallback(() => {
+    const c = coz.current;
+    coz.current = null;
+    setAcik(false);
+    c?.(sonuc.current);
+  }, []);
+  return { acik, ac, bitir, kapandi };
+}
+
+type Pencere<T> = ReturnType<typeof useCevapliPencere<T>>;
+
+function ZamanPenceresi({ pencere, tur, ilk }: { pencere: Pencere<string>; tur: 'date' | 'time'; ilk: string }) {
+  const dil = useValue(I18n.notifier);
+  const secilen = useRef(ilk);
+  return (
+    <IonModal
+      isOpen={pencere.acik}
+      onWillPresent={() => {
+        secilen.current = ilk;
+      }}
+      onDidDismiss={pencere.kapandi}
+      className="zaman-penceresi"
+    >
+      <IonDatetime
+        presentation={tur}
+        value={ilk}
+        min={tur === 'date' ? '2020-01-01' : undefined}
+        max={tur === 'date' ? '2100-01-01' : undefined}
+        hourCycle="h23"
+        firstDayOfWeek={1}
+        locale={dil === 'en' ? 'en-GB' : 'tr-TR'}
+        onIonChange={(e) => {
+          const v = e.detail.value;
+          if (typeof v === 'string') secilen.current = v;
+        }}
+      />
+      <div className="pencere-dugmeleri">
+        <IonButton fill="clear" onClick={() => pencere.bitir(null)}>
+          {L('Vazgeç')}
+        </IonButton>
+        <IonButton fill="clear" onClick={() => pencere.bitir(secilen.current)}>
+          {L('Tamam')}
+        </IonButton>
+      </div>
+    </IonModal>
+  );
+}
+
+interface Secenek<T> {
+  etiket: string;
+  ek?: string;
+  deger: T;
+}
+
+function SecimSayfasi<T>({ pencere, secenekler }: { pencere: Pencere<T>; secenekler: readonly Secenek<T>[] }) {
+  return (
+    <IonModal
+      isOpen={pencere.acik}
+      onDidDismiss={pencere.kapandi}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      className="alt-sayfa"
+    >
+      <IonList lines="none" className="alt-sayfa-listesi">
+        {secenekler.map((s, i) => (
+          <IonItem key={i} button detail={false} onClick={() => pencere.bitir(s.deger)}>
+            <IonLabel>{s.etiket}</IonLabel>
+            {s.ek && (
+              <IonLabel slot="end" color="medium" className="alt-sayfa-ek">
+                {s.ek}
+              </IonLabel>
+            )}
+          </IonItem>
+        ))}
+      </IonList>
+    </IonModal>
+  );
+}
+
+// ---- the screen ----
+
+/** One task with every field editable; each change is saved at once. */
+export function TaskDetailScreen({ uuid, saat = sistemSaati }: { uuid: string; saat?: Saat }) {
+  const state = useService(TasksState);
+  useValue(I18n.notifier);
+  const gosteriliyor = useGosteriliyor();
+  const tonlar = useTonlar();
+  const { etiketSec, etiketAlanlari } = useEtiketSecici();
+  const [sorgula] = useIonAlert();
+
+  const [row, setRow] = useState<Readonly<Row> | null>(null);
+  const [baslik, setBaslik] = useState('');
+  const [not, setNot] = useState('');
+  // The latest texts and row, for the save when the screen goes away.
+  const son = useRef({ row: null as Readonly<Row> | null, baslik: '', not: '' });
+  son.current = { row, baslik, not };
+
+  const tarihPenceresi = useCevapliPencere<string>();
+  const saatPenceresi = useCevapliPencere<string>();
+  const tekrarSayfasi = useCevapliPencere<string>();
+  const gunSayfasi = useCevapliPencere<number>();
+
+  const yukle = useCallback(async () => {
+    const okunan = await state.store.one('tasks', uuid);
+    if (!gosteriliyor()) return;
+    setRow(okunan ?? null);
+    setBaslik(metin(okunan?.title));
+    setNot(metin(okunan?.note));
+  }, [state, uuid, gosteriliyor]);
+
+  useEffect(() => {
+    void yukle();
+  }, [yukle]);
+
+  // Leaving with an edit still in a field (back gesture, browser Back) keeps the edit.
+  useEffect(
+    () => () => {
+      const { row: r, baslik: b, not: n } = son.current;
+      if (!r) return;
+      const degisiklik: GorevDegisikligi = {};
+      if (b.trim() !== metin(r.title)) degisiklik.title = b.trim();
+      if (n !== metin(r.note)) degisiklik.note = n;
+      if (Object.keys(degisiklik).length > 0) void state.guncelle(uuid, degisiklik);
+    },
+    [state, uuid],
+  );
+
+  const kaydet = async (degisiklik: GorevDegisikligi) => {
+    await state.guncelle(uuid, degisiklik);
+    await yukle();
+  };
+
+  const geri = (
+    <IonButtons slot="start">
+      <IonButton onClick={() => void gezinme.pop()} aria-label={L('Listene dön')}>
+        <IonIcon slot="icon-only" icon={arrowBack} />
+      </IonButton>
+    </IonButtons>
+  );
+
+  if (!row) {
+    // The way back stays: a task removed meanwhile never arrives.
+    return (
+      <IonPage className="gorev-detay">
+        <IonHeader>
+          <IonToolbar>{geri}</IonToolbar>
+        </IonHeader>
+        <IonContent>
+          <div className="ortali">
+            <IonSpinner name="crescent" />
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  const dueDate = metin(row.due_date);
+  const dueTime = metin(row.due_time);
+
+  const basligiKaydet = () => {
+    const yeni = baslik.trim();
+    if (yeni !== metin(row.title)) void kaydet({ title: yeni });
+  };
+
+  const baslikTusu = (e: KeyboardEvent<HTMLIonInputElement>) => {
+    if (e.key !== 'Enter') return;
+    e.preventDefault();
+    void kaydet({ title: baslik.trim() });
+  };
+
+  const notuKaydet = () => {
+    if (not !== metin(row.note)) void kaydet({ note: not });
+  };
+
+  const tarihSec = async () => {
+    const secilen = await tarihPenceresi.ac();
+    const m = secilen === null ? null : GUN.exec(secilen);
+    if (!m || !gosteriliyor()) return;
+    await kaydet({ due_date: `${m[1]}-${m[2]}-${m[3]}` });
+  };
+
+  const saatSec = async () => {
+    const secilen = await saatPenceresi.ac();
+    const m = secilen === null ? null : SAAT.exec(secilen.includes('T') ? secilen.slice(secilen.indexOf('T')) : secilen);
+    if (!m || !gosteriliyor()) return;
+    const degisiklik: GorevDegisikligi = { due_time: `${ikiHane(Number(m[1]))}:${m[2]}` };
+    if (!sayiMi(row.remind)) degisiklik.remind = 0;
+    await kaydet(degisiklik);
+  };
+
+  const ayinGunuSor = () =>
+    new Promise<string | null>((resolve) => {
+      void sorgula({
+        header: L('Ayın kaçıncı günü?'),
+        inputs: [{ name: 'gun', type: 'number', value: saat().getDate(), attributes: { inputmode: 'numeric', min: 1, max: 31 } }],
+        buttons: [
+          { text: L('Vazgeç'), role: 'cancel' },
+          { text: L('Tamam'), role: 'confirm' },
+        ],
+        onDidDismiss: (e: CustomEvent<{ role?: string; data?: { values?: { gun?: unknown } } }>) => {
+          const deger = e.detail.data?.values?.gun;
+          resolve(e.detail.role === 'confirm' && deger != null ? String(deger) : null);
+        },
+      });
+    });
+
+  const tekrarSec = async (gosterilen: Readonly<Row>) => {
+    const secim = await tekrarSayfasi.ac();
+    if (secim === null || !gosteriliyor()) return;
+    let gun: number | null = null;
+    if (secim === 'weekly') {
+      gun = await gunSayfasi.ac();
+      if (gun === null || !gosteriliyor()) return;
+    } else if (secim === 'monthly') {
+      const yazilan = await ayinGunuSor();
+      const okunan = yazilan === null ? null : tamSayiOku(yazilan);
+      if (okunan === null || okunan < 1 || okunan > 31 || !gosteriliyor()) return;
+      gun = okunan;
+    }
+    const degisiklik: GorevDegisikligi = { recur: secim === '' ? null : secim, recur_day: gun };
+    if (secim !== '' && metin(gosterilen.due_date) === '') degisiklik.due_date = gunMetni(saat());
+    await kaydet(degisiklik);
+  };
+
+  const etiketiSec = async () => {
+    const cevap = await etiketSec('task');
+    if (cevap == null || !gosteriliyor()) return;
+    await kaydet({ ...etiketAlanlari('task', cevap) });
+  };
+
+  const sil = async () => {
+    if (!(await onayla(L('Görev silinsin mi?'), L('Sil'))) || !gosteriliyor()) return;
+    await state.sil(uuid);
+    if (!gosteriliyor()) return;
+    void gezinme.pop();
+    geriAlSeridi(L('Görev silindi'), () => void state.topluGeriAl([uuid]));
+  };
+
+  const tamamla = async () => {
+    await state.tamamla(uuid, true);
+    if (gosteriliyor()) void gezinme.pop();
+  };
+
+  const bugunHaftaGunu = saat().getDay();
+  const haftaGunleri: Secenek<number>[] = HAFTA_SIRASI.map((n) => ({
+    etiket: gunAdi(n),
+    ek: n === bugunHaftaGunu ? L('bugün') : undefined,
+    deger: n,
+  }));
+
+  return (
+    <IonPage className="gorev-detay">
+      <IonHeader>
+        <IonToolbar>
+          {geri}
+          <IonTitle>{L('Görev')}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton onClick={() => void sil()} title={L('Sil')} aria-label={L('Sil')}>
+              <IonIcon slot="icon-only" icon={trashOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        <div className="ton-cizgisi" style={{ background: tonlar.gorev }} />
+      </IonHeader>
+      <IonContent>
+        <IonList lines="none" className="detay-listesi">
+          <IonItem className="baslik-alani">
+            <IonInput
+              aria-label={L('Başlık')}
+              placeholder={L('Başlık')}
+              value={baslik}
+              enterkeyhint="done"
+              className="md-typescale-title-large"
+              onIonInput={(e) => setBaslik(String(e.detail.value ?? ''))}
+              onKeyDown={baslikTusu}
+              onIonBlur={basligiKaydet}
+            />
+          </IonItem>
+          <hr />
+
+          <IonItem button detail={false} onClick={() => void tarihSec()} className="detay-satiri tarih-satiri">
+            <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
+            <IonLabel>{dueDate !== '' ? dueDate : L('Tarih yok')}</IonLabel>
+            {dueDate !== '' && (
+              <IonButton
+                slot="end"
+                fill="clear"
+                color="medium"
+                aria-label={L('Kaldır')}
+                onClick={(e) => {
+                  e.stopPropagation();
+                  void kaydet({ due_date: null, due_time: null });
+                }}
+              >
+                <IonIcon slot="icon-only" icon={closeCircle} />
+              </IonButton>
+            )}
+          </IonItem>
+
+          <IonItem button detail={false} onClick={() => void saatSec()} className="detay-satiri saat-satiri">
+            <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
+            <IonLabel>{dueTime !== '' ? dueTime : L('Saat yok')}</IonLabel>
+            {dueTime !== '' && (
+              <IonButton
+                slot="end"
+                fill="clear"
+                color="medium"
+                aria-label={L('Kaldır')}
+                onClick={(e) => {
+                  e.stopPropagation();
+                  void kaydet({ due_time: null });
+                }}
+              >
+                <IonIcon slot="icon-only" icon={closeCircle} />
+              </IonButton>
+            )}
+          </IonItem>
+
+          {dueTime !== '' && (
+            <IonItem className="detay-satiri hatirlatma-satiri">
+              <IonIcon slot="start" icon={notificationsOutline} aria-hidden="true" />
+              <IonSelect
+                label={L('Hatırlatma')}
+                interface="popover"
+                value={hatirlatmaAnahtari(row.remind)}
+                onIonChange={(e) => {
+                  const secilen = HATIRLATMALAR.find((h) => hatirlatmaAnahtari(h.deger) === e.detail.value);
+                  if (secilen && secilen.deger !== (sayiMi(row.remind) ? row.remind : null)) void kaydet({ remind: secilen.deger });
+                }}
+              >
+                {HATIRLATMALAR.map((h) => (
+                  <IonSelectOption key={hatirlatmaAnahtari(h.deger)} value={hatirlatmaAnahtari(h.deger)}>
+                    {h.etiket()}
+                  </IonSelectOption>
+                ))}
+              </IonSelect>
+            </IonItem>
+          )}
+
+          <IonItem button detail={false} onClick={() => void tekrarSec(row)} className="detay-satiri tekrar-satiri">
+            <IonIcon slot="start" icon={repeatOutline} aria-hidden="true" />
+            <IonLabel>{tekrarMetni(row.recur, row.recur_day)}</IonLabel>
+          </IonItem>
+
+          <IonItem button detail={false} onClick={() => void etiketiSec()} className="detay-satiri etiket-satiri">
+            <IonIcon slot="start" icon={pricetagOutline} aria-hidden="true" />
+            <IonLabel>{row.tag_name != null ? String(row.tag_name) : L('Etiket yok')}</IonLabel>
+            {row.tag_color != null && (
+              <span slot="end" className="etiket-noktasi" style={{ background: etiketRengi(String(row.tag_color)) }} />
+            )}
+          </IonItem>
+          <hr />
+
+          <IonItem className="not-alani">
+            <IonTextarea
+              aria-label={L('Not…')}
+              placeholder={L('Not…')}
+              value={not}
+              rows={4}
+              autoGrow
+              onIonInput={(e) => setNot(String(e.detail.value ?? ''))}
+              onIonBlur={notuKaydet}
+            />
+          </IonItem>
+
+          {/* Room for the video-links panel: it takes the note field's current text (`not`). */}
+          <hr />
+
+          {/* Room for the attachments section: owner type "task", owner `uuid`. */}
+
+          <div style={{ height: 24 }} />
+          <div className="tamamla-yeri">
+            <IonButton
+              className="tonal-dugme"
+              style={{ '--background': tonlar.yumusak(tonlar.gorev), '--color': tonlar.gorev } as CSSProperties}
+              onClick={() => void tamamla()}
+            >
+              <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
+              {L('Tamamlandı')}
+            </IonButton>
+          </div>
+        </IonList>
+      </IonContent>
+
+      <ZamanPenceresi pencere={tarihPenceresi} tur="date" ilk={ilkTarih(row.due_date, saat())} />
+      <ZamanPenceresi pencere={saatPenceresi} tur="time" ilk={ilkSaat(row.due_time)} />
+      <SecimSayfasi pencere={tekrarSayfasi} secenekler={TEKRARLAR.map((t) => ({ etiket: t.etiket(), deger: t.deger }))} />
+      <SecimSayfasi pencere={gunSayfasi} secenekler={haftaGunleri} />
+    </IonPage>
+  );
+}

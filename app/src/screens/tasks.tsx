@@ -1,0 +1,545 @@
+import { useEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonPopover,
+  IonRefresher,
+  IonRefresherContent,
+  IonReorder,
+  IonReorderGroup,
+  IonSpinner,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import type { ReorderEndCustomEvent } from '@ionic/core';
+import {
+  add,
+  calendarOutline,
+  checkmark,
+  checkmarkCircleOutline,
+  chevronDown,
+  chevronForward,
+  close,
+  listOutline,
+  pricetagOutline,
+  reorderTwo,
+} from 'ionicons/icons';
+
+import { hataMetni } from '../core/api';
+import { DogalTarih } from '../core/dogal_tarih';
+import { I18n, buyult, kucult, L } from '../core/i18n';
+import { sistemSaati, type Saat } from '../core/saat';
+import type { Row } from '../core/store';
+import { TagsState } from '../state/tags';
+import { TasksState, type Gruplama } from '../state/tasks';
+import { BilgiSeridi, BosDurum, GirisAnimasyonu, etiketRengi, mesajGoster, useTonlar } from '../widgets/common';
+import { hissettir } from '../widgets/hareket';
+import { useNotifier, useService, useValue } from '../widgets/kapsam';
+import { AramaCubugu } from '../widgets/search_bar';
+import { yeniGorevIstegi } from './shell';
+import { GorevCercevesi, TopluSerit, useGosteriliyor } from './tasks_rows';
+import './tasks.css';
+
+// ---- grouping ----
+
+/** The label of tasks without a tag in tag grouping; the leading zero-width space sorts it last. */
+export const ETIKETSIZ = '\u200BEtiketsiz';
+
+export type OzetFiltre = 'gecikmis' | 'bugun' | null;
+
+/** What the sections of the task list are computed from. */
+export interface GruplamaGirdisi {
+  acik: readonly Readonly<Row>[];
+  mod: string;
+  sorgu: string;
+  etiket: string | null;
+  /** Today as YYYY-MM-DD. */
+  bugun: string;
+  ozet: OzetFiltre;
+}
+
+export interface Dilimler {
+  /** Labels in section order; only labels that have rows. */
+  etiketler: string[];
+  satirlar: Map<string, Readonly<Row>[]>;
+}
+
+const GUN = /^(\d{4})-(\d{2})-(\d{2})(?:$|[T ])/;
+
+function ikiHane(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** The local date as YYYY-MM-DD. */
+export function gunMetni(d: Date): string {
+  return `${String(d.getFullYear()).padStart(4, '0')}-${ikiHane(d.getMonth() + 1)}-${ikiHane(d.getDate())}`;
+}
+
+/** The calendar day of a stored date text, or null when it names no real day. */
+export function gunOku(metin: unknown): Date | null {
+  if (typeof metin !== 'string') return null;
+  const m = GUN.exec(metin);
+  if (!m) return null;
+  const [yil, ay, gun] = [Number(m[1]), Number(m[2]) - 1, Number(m[3])];
+  // setFullYear, unlike the constructor, does not read years below 100 as 19xx.
+  const d = new Date(2000, 0, 1);
+  d.setFullYear(yil, ay, gun);
+  return d.getFullYear() === yil && d.getMonth() === ay && d.getDate() === gun ? d : null;
+}
+
+function yarin(bugun: string): string {
+  const d = gunOku(bugun);
+  if (!d) return '';
+  d.setDate(d.getDate() + 1);
+  return gunMetni(d);
+}
+
+/** The section label of a row: its date bucket, or in tag grouping its tag name. */
+export function grup(row: Readonly<Row>, mod: string, bugun: string): string {
+  if (mod === 'tag') {
+    const ad = row.tag_name;
+    return typeof ad === 'string' && ad !== '' ? ad : ETIKETSIZ;
+  }
+  const gun = gunOku(row.due_date);
+  if (!gun) return L('Tarihsiz');
+  const metin = gunMetni(gun);
+  if (metin < bugun) return L('Gecikmiş');
+  if (metin === bugun) return L('Bugün');
+  if (metin === yarin(bugun)) return L('Yarın');
+  return L('Sonra');
+}
+
+function icerir(metin: unknown, katlanmisSorgu: string): boolean {
+  return typeof metin === 'string' && kucult(metin).includes(katlanmisSorgu);
+}
+
+/** Whether the row passes the tag filter and the search query. */
+function suzgectenGecer(row: Readonly<Row>, etiket: string | null, sorgu: string): boolean {
+  if (etiket !== null && row.tag !== etiket) return false;
+  if (sorgu === '') return true;
+  const k = kucult(sorgu);
+  return icerir(row.title, k) || icerir(row.note, k);
+}
+
+/** The open tasks filtered and split into sections; rows keep the order of the open list. */
+export function gruplariHazirla(g: GruplamaGirdisi): Dilimler {
+  const satirlar = new Map<string, Readonly<Row>[]>();
+  const gecikmis = L('Gecikmiş');
+  const bugun = L('Bugün');
+  for (const row of g.acik) {
+    if (!suzgectenGecer(row, g.etiket, g.sorgu)) continue;
+    const etiket = grup(row, g.mod, g.bugun);
+    if (g.ozet === 'gecikmis' && etiket !== gecikmis) continue;
+    if (g.ozet === 'bugun' && etiket !== bugun) continue;
+    let liste = satirlar.get(etiket);
+    if (!liste) {
+      liste = [];
+      satirlar.set(etiket, liste);
+    }
+    liste.push(row);
+  }
+  const etiketler =
+    g.mod === 'tag'
+      ? [...satirlar.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+      : [gecikmis, bugun, L('Yarın'), L('Sonra'), L('Tarihsiz')].filter((e) => satirlar.has(e));
+  return { etiketler, satirlar };
+}
+
+function degerMi(v: unknown): unknown {
+  return v === undefined ? null : v;
+}
+
+/** Manual order decides only among rows that share one due date and one due time. */
+export function siralanabilir(satirlar: readonly Readonly<Row>[]): boolean {
+  const ilk = satirlar[0];
+  if (!ilk || satirlar.length < 2) return false;
+  return satirlar.every(
+    (r) => degerMi(r.due_date) === degerMi(ilk.due_date) && degerMi(r.due_time) === degerMi(ilk.due_time),
+  );
+}
+
+export interface OzetSayilari {
+  tumu: number;
+  gecikmis: number;
+  bugun: number;
+  bugunBiten: number;
+}
+
+/** The counts of the summary chips; the summary filter itself is not applied. */
+export function ozetSayilari(
+  acik: readonly Readonly<Row>[],
+  biten: readonly Readonly<Row>[],
+  g: Pick<GruplamaGirdisi, 'mod' | 'sorgu' | 'etiket' | 'bugun'>,
+): OzetSayilari {
+  const bugunBiten = biten.filter((r) => typeof r.done_at === 'string' && r.done_at.startsWith(g.bugun)).length;
+  const gecikmisEtiketi = L('Gecikmiş');
+  const bugunEtiketi = L('Bugün');
+  let gecikmis = 0;
+  let bugun = 0;
+  for (const row of acik) {
+    if (!suzgectenGecer(row, g.etiket, g.sorgu)) continue;
+    const etiket = grup(row, g.mod, g.bugun);
+    if (etiket === gecikmisEtiketi) gecikmis++;
+    else if (etiket === bugunEtiketi) bugun++;
+  }
+  return { tumu: acik.length, gecikmis, bugun, bugunBiten };
+}
+
+/** The uuids with one moved from `eski` to `yeni` (counted in the final list). */
+export function tasi(uuids: readonly string[], eski: number, yeni: number): string[] {
+  const kopya = [...uuids];
+  const [tasinan] = kopya.splice(eski, 1);
+  if (tasinan !== undefined) kopya.splice(yeni, 0, tasinan);
+  return kopya;
+}
+
+// ---- pieces of the screen ----
+
+function GrupBaslik({ etiket, sayi, kapali, onDokun }: { etiket: string; sayi: number; kapali: boolean; onDokun: () => void }) {
+  const renk = etiket === L('Gecikmiş') ? 'gecikmis' : etiket === L('Bugün') ? 'bugun' : 'diger';
+  return (
+    <button type="button" className={`grup-baslik grup-${renk}`} aria-expanded={!kapali} onClick={onDokun}>
+      <IonIcon icon={kapali ? chevronForward : chevronDown} aria-hidden="true" />
+      <span className="grup-adi">{buyult(etiket.replaceAll('\u200B', ''))}</span>
+      <span className="grup-sayi">{sayi}</span>
+    </button>
+  );
+}
+
+function GruplamaMenusu({ mod, onSec }: { mod: string; onSec: (mod: Gruplama) => void }) {
+  // Opened from the click event: a trigger id would have to exist before the popover mounts.
+  const [olay, setOlay] = useState<MouseEvent | null>(null);
+  const secenekler: { deger: Gruplama; etiket: string }[] = [
+    { deger: 'date', etiket: L('Tarihe göre') },
+    { deger: 'tag', etiket: L('Etikete göre') },
+  ];
+  return (
+    <>
+      <IonButton title={L('Gruplama')} aria-label={L('Gruplama')} aria-haspopup="menu" onClick={(e) => setOlay(e.nativeEvent)}>
+        <IonIcon slot="icon-only" icon={mod === 'tag' ? pricetagOutline : calendarOutline} />
+      </IonButton>
+      <IonPopover isOpen={olay !== null} event={olay ?? undefined} onDidDismiss={() => setOlay(null)} className="gruplama-menusu">
+        <IonList lines="none" role="menu">
+          {secenekler.map((s) => (
+            <IonItem
+              key={s.deger}
+              button
+              detail={false}
+              role="menuitemradio"
+              aria-checked={mod === s.deger}
+              onClick={() => {
+                setOlay(null);
+                onSec(s.deger);
+              }}
+            >
+              <IonIcon slot="start" icon={checkmark} className={mod === s.deger ? 'isaret-var' : 'isaret-yok'} aria-hidden="true" />
+              <IonLabel>{s.etiket}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonPopover>
+    </>
+  );
+}
+
+function EtiketFiltresi({ etiketler, secili, onSec }: { etiketler: readonly Row[]; secili: string | null; onSec: (uuid: string | null) => void }) {
+  if (etiketler.length === 0) return null;
+  return (
+    <div className="yatay-cipler etiket-filtresi" role="toolbar">
+      <button type="button" className={`cip${secili === null ? ' secili' : ''}`} aria-pressed={secili === null} onClick={() => onSec(null)}>
+        {L('Hepsi')}
+      </button>
+      {etiketler.map((t) => {
+        const uuid = String(t.uuid);
+        const bu = secili === uuid;
+        return (
+          <button key={uuid} type="button" className={`cip${bu ? ' secili' : ''}`} aria-pressed={bu} onClick={() => onSec(bu ? null : uuid)}>
+            <span className="cip-nokta" style={{ background: etiketRengi(typeof t.color === 'string' ? t.color : null) }} />
+            {typeof t.name === 'string' ? t.name : ''}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function Ozet({ sayilar, filtre, onSec }: { sayilar: OzetSayilari; filtre: OzetFiltre; onSec: (f: OzetFiltre) => void }) {
+  const gorevTonu = useTonlar().gorev;
+  if (sayilar.tumu === 0 && sayilar.bugunBiten === 0) return null;
+  const cip = (f: OzetFiltre, etiket: string, sayi: number, tur: string, renk?: string) => {
+    const secili = filtre === f;
+    return (
+      <button
+        type="button"
+        style={renk ? ({ '--cip-renk': renk, color: renk } as CSSProperties) : undefined}
+        className={`cip ozet-cip ozet-${tur}${secili ? ' secili' : ''}`}
+        aria-pressed={secili}
+        onClick={() => {
+          hissettir.secim();
+          onSec(secili ? null : f);
+        }}
+      >
+        {etiket} · {sayi}
+      </button>
+    );
+  };
+  return (
+    <div className="yatay-cipler ozet" role="toolbar">
+      {cip(null, L('Tümü'), sayilar.tumu, 'tumu')}
+      {sayilar.gecikmis > 0 && cip('gecikmis', L('Gecikmiş'), sayilar.gecikmis, 'gecikmis')}
+      {sayilar.bugun > 0 && cip('bugun', L('Bugün'), sayilar.bugun, 'bugun', gorevTonu)}
+      {sayilar.bugunBiten > 0 && (
+        <span className="ozet-biten md-typescale-label-medium">
+          {sayilar.bugunBiten} {L('bugün bitti')}
+        </span>
+      )}
+    </div>
+  );
+}
+
+/** A reordering shown until the reloaded list that carries it arrives. */
+interface YerelSira {
+  acik: readonly Readonly<Row>[];
+  etiket: string;
+  uuids: string[];
+}
+
+function yerelSirayla(satirlar: readonly Readonly<Row>[], sira: YerelSira | null, acik: readonly Readonly<Row>[], etiket: string) {
+  if (!sira || sira.acik !== acik || sira.etiket !== etiket) return satirlar;
+  const yer = new Map(sira.uuids.map((u, i) => [u, i]));
+  return [...satirlar].sort((a, b) => (yer.get(String(a.uuid)) ?? 0) - (yer.get(String(b.uuid)) ?? 0));
+}
+
+// ---- the screen ----
+
+/** The task list tab: quick add, filters, sections by date or tag, selection and bulk actions. */
+export function TasksScreen({ saat = sistemSaati }: { saat?: Saat } = {}) {
+  const state = useNotifier(useService(TasksState));
+  const tags = useNotifier(useService(TagsState));
+  const dil = useValue(I18n.notifier);
+  const gosteriliyor = useGosteriliyor();
+
+  const [metin, setMetin] = useState('');
+  const girdi = useRef<HTMLInputElement>(null);
+  const [sorgu, setSorgu] = useState('');
+  const [etiketFiltresi, setEtiketFiltresi] = useState<string | null>(null);
+  const [secimModu, setSecimModu] = useState(false);
+  const [secili, setSecili] = useState<ReadonlySet<string>>(new Set());
+  const [kapali, setKapali] = useState<ReadonlySet<string>>(new Set());
+  const [ozet, setOzet] = useState<OzetFiltre>(null);
+  const [yerelSira, setYerelSira] = useState<YerelSira | null>(null);
+
+  const bugun = gunMetni(saat());
+  const acik = state.acik;
+  const mod = state.gruplama;
+
+  // After the first frame; a remount before it (development double mount) cancels the first one.
+  useEffect(() => {
+    const kare = requestAnimationFrame(() => {
+      void (async () => {
+        await state.yukle();
+        await state.yenile();
+      })();
+    });
+    return () => cancelAnimationFrame(kare);
+  }, [state]);
+
+  useEffect(() => {
+    const odakla = () => {
+      requestAnimationFrame(() => {
+        if (gosteriliyor()) girdi.current?.focus();
+      });
+    };
+    yeniGorevIstegi.addListener(odakla);
+    return () => yeniGorevIstegi.removeListener(odakla);
+  }, [gosteriliyor]);
+
+  const dilimler = useMemo(
+    () => gruplariHazirla({ acik, mod, sorgu, etiket: etiketFiltresi, bugun, ozet }),
+    // The language is an input too: the labels are translated texts.
+    [acik, mod, sorgu, etiketFiltresi, bugun, ozet, dil],
+  );
+  const sayilar = ozetSayilari(acik, state.biten, { mod, sorgu, etiket: etiketFiltresi, bugun });
+  const gorevEtiketleri = tags.of('task');
+
+  const ekle = () => {
+    const yazilan = metin;
+    if (yazilan.trim() === '') return;
+    setMetin('');
+    const sonuc = DogalTarih.ayikla(yazilan, saat());
+    void state.ekle(sonuc ? sonuc.baslik : yazilan, { tag: etiketFiltresi, tarih: sonuc ? sonuc.tarih : null });
+    if (sonuc) mesajGoster(`${L('Tarih atandı')}: ${sonuc.tarih}`);
+  };
+
+  const girdiTusu = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+      e.preventDefault();
+      ekle();
+    }
+  };
+
+  const secimKapat = () => {
+    setSecimModu(false);
+    setSecili(new Set());
+  };
+  const secimDegistir = (uuid: string) =>
+    setSecili((onceki) => {
+      const yeni = new Set(onceki);
+      if (!yeni.delete(uuid)) yeni.add(uuid);
+      return yeni;
+    });
+  const secimBaslat = (uuid: string) => {
+    setSecimModu(true);
+    setSecili((onceki) => new Set(onceki).add(uuid));
+  };
+  const grupDegistir = (etiket: string) =>
+    setKapali((onceki) => {
+      const yeni = new Set(onceki);
+      if (!yeni.delete(etiket)) yeni.add(etiket);
+      return yeni;
+    });
+
+  const siraDegisti = (etiket: string, satirlar: readonly Readonly<Row>[], e: ReorderEndCustomEvent) => {
+    const { from, to } = e.detail;
+    // The list is redrawn from the state; Ionic must not move the elements React owns.
+    e.detail.complete(false);
+    if (from === to) return;
+    hissettir.secim();
+    const uuids = tasi(satirlar.map((r) => String(r.uuid)), from, to);
+    setYerelSira({ acik, etiket, uuids });
+    void state.siralamayiKaydet(uuids);
+  };
+
+  const yenile = async (e: CustomEvent<RefresherEventDetail>) => {
+    await state.yenile();
+    e.detail.complete();
+  };
+
+  const baslik = acik.length > 0 ? `${L('Görevler')} · ${acik.length}` : L('Görevler');
+  const eylemler = (
+    <>
+      {state.yenileniyor && <IonSpinner name="crescent" className="mesgul" aria-hidden="true" />}
+      <GruplamaMenusu mod={mod} onSec={(m) => void state.gruplamaSec(m)} />
+      {secimModu ? (
+        <IonButton title={L('Seçimi bitir')} aria-label={L('Seçimi bitir')} onClick={secimKapat}>
+          <IonIcon slot="icon-only" icon={close} />
+        </IonButton>
+      ) : (
+        <IonButton title={L('Seç')} aria-label={L('Seç')} onClick={() => setSecimModu(true)}>
+          <IonIcon slot="icon-only" icon={listOutline} />
+        </IonButton>
+      )}
+    </>
+  );
+
+  const satirCiz = (row: Readonly<Row>, son: boolean, tutamak?: ReactNode) => {
+    const uuid = String(row.uuid);
+    return (
+      <GorevCercevesi
+        key={`kaydir-${uuid}`}
+        row={row}
+        state={state}
+        secimModu={secimModu}
+        secili={secili.has(uuid)}
+        toggle={() => secimDegistir(uuid)}
+        select={() => secimBaslat(uuid)}
+        tutamak={tutamak}
+        son={son}
+        gosteriliyor={gosteriliyor}
+      />
+    );
+  };
+
+  const dilim = (etiket: string) => {
+    const ham = dilimler.satirlar.get(etiket) ?? [];
+    const satirlar = yerelSirayla(ham, yerelSira, acik, etiket);
+    const kapaliMi = kapali.has(etiket);
+    const sirali = !secimModu && siralanabilir(satirlar);
+    return (
+      <section key={etiket} className="dilim">
+        <GrupBaslik etiket={etiket} sayi={satirlar.length} kapali={kapaliMi} onDokun={() => grupDegistir(etiket)} />
+        {!kapaliMi && (
+          <IonList className={secimModu ? 'dilim-satirlari' : 'dilim-satirlari gorev-karti'} lines="none">
+            {sirali ? (
+              <IonReorderGroup disabled={false} onIonReorderEnd={(e) => siraDegisti(etiket, satirlar, e)}>
+                {satirlar.map((row, i) =>
+                  satirCiz(
+                    row,
+                    i === satirlar.length - 1,
+                    <IonReorder slot="end" title={L('Sürükleyip sıralayın')} aria-label={L('Sürükleyip sıralayın')}>
+                      <IonIcon icon={reorderTwo} />
+                    </IonReorder>,
+                  ),
+                )}
+              </IonReorderGroup>
+            ) : (
+              satirlar.map((row, i) => (
+                <GirisAnimasyonu key={String(row.uuid)} index={i}>
+                  {satirCiz(row, i === satirlar.length - 1)}
+                </GirisAnimasyonu>
+              ))
+            )}
+          </IonList>
+        )}
+      </section>
+    );
+  };
+
+  return (
+    <IonPage className="gorevler-ekrani">
+      <IonHeader>
+        <AramaCubugu baslik={baslik} onSorgu={(q) => setSorgu(q.trim())} eylemler={eylemler} />
+        <IonToolbar className="hizli-ekle-cubugu">
+          <div className="hizli-ekle">
+            <input
+              ref={girdi}
+              className="hizli-ekle-girdi md-typescale-body-large"
+              type="text"
+              enterKeyHint="done"
+              placeholder={L('Yeni görev…')}
+              aria-label={L('Yeni görev…')}
+              value={metin}
+              onChange={(e) => setMetin(e.target.value)}
+              onKeyDown={girdiTusu}
+            />
+            <IonButton className="hizli-ekle-dugme" fill="clear" title={L('Ekle')} aria-label={L('Ekle')} onClick={ekle}>
+              <IonIcon slot="icon-only" icon={add} />
+            </IonButton>
+          </div>
+          <EtiketFiltresi etiketler={gorevEtiketleri} secili={etiketFiltresi} onSec={setEtiketFiltresi} />
+          <Ozet sayilar={sayilar} filtre={ozet} onSec={setOzet} />
+          <BilgiSeridi metin={hataMetni(state.hata)} />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="gorev-listesi">
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void yenile(e)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {acik.length === 0 ? (
+          <div className="bos-liste">
+            <div style={{ height: 40 }} />
+            <BosDurum
+              ikon={checkmarkCircleOutline}
+              baslik={L('Liste boş')}
+              mesaj={L("Aklınıza geleni yukarıdaki satıra yazıp Enter'a basın. Tarihi de cümlenin içinde söyleyebilirsiniz.")}
+            />
+          </div>
+        ) : (
+          <>
+            {dilimler.etiketler.map(dilim)}
+            <div className="liste-sonu" />
+          </>
+        )}
+      </IonContent>
+      {secimModu && secili.size > 0 && (
+        <TopluSerit state={state} secili={secili} secimKapat={secimKapat} gosteriliyor={gosteriliyor} />
+      )}
+    </IonPage>
+  );
+}

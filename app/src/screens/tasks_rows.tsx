@@ -1,0 +1,293 @@
+import { useCallback, useEffect, useRef, type PointerEvent, type ReactNode } from 'react';
+import {
+  IonButton,
+  IonFooter,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonToolbar,
+} from '@ionic/react';
+import { attachOutline, checkmark, documentTextOutline, pricetagOutline, repeatOutline, trashOutline } from 'ionicons/icons';
+
+import { L } from '../core/i18n';
+import type { Row } from '../core/store';
+import type { TasksState } from '../state/tasks';
+import { gezinme } from '../gezinme';
+import { EtiketCip, OnayDairesi, geriAlSeridi, onayla } from '../widgets/common';
+import { hissettir, sayfaRotasi } from '../widgets/hareket';
+import { useEtiketSecici } from '../widgets/tag_picker';
+import { TaskDetailScreen } from './task_detail';
+
+/** `() => true` while the component is mounted: work that resumes after an await checks it first. */
+export function useGosteriliyor(): () => boolean {
+  const gosteriliyor = useRef(false);
+  useEffect(() => {
+    gosteriliyor.current = true;
+    return () => {
+      gosteriliyor.current = false;
+    };
+  }, []);
+  return useCallback(() => gosteriliyor.current, []);
+}
+
+const UZUN_BASMA_MS = 500;
+/** A finger that travels further than this is scrolling or swiping, not holding. */
+const KAYMA_SINIRI = 10;
+
+/** Long press by pointer: fires after the hold and swallows the click that ends it. */
+function useUzunBasma(onUzun: () => void) {
+  const sonOnUzun = useRef(onUzun);
+  sonOnUzun.current = onUzun;
+  const zamanlayici = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const baslangic = useRef<{ x: number; y: number } | null>(null);
+  const tetiklendi = useRef(false);
+
+  const iptal = useCallback(() => {
+    if (zamanlayici.current !== undefined) clearTimeout(zamanlayici.current);
+    zamanlayici.current = undefined;
+  }, []);
+  useEffect(() => iptal, [iptal]);
+
+  return {
+    olaylar: {
+      onPointerDown: (e: PointerEvent) => {
+        if (e.button !== 0) return;
+        tetiklendi.current = false;
+        baslangic.current = { x: e.clientX, y: e.clientY };
+        iptal();
+        zamanlayici.current = setTimeout(() => {
+          zamanlayici.current = undefined;
+          tetiklendi.current = true;
+          sonOnUzun.current();
+        }, UZUN_BASMA_MS);
+      },
+      onPointerMove: (e: PointerEvent) => {
+        const b = baslangic.current;
+        if (b && Math.hypot(e.clientX - b.x, e.clientY - b.y) > KAYMA_SINIRI) iptal();
+      },
+      onPointerUp: iptal,
+      onPointerCancel: iptal,
+      onPointerLeave: iptal,
+      // A held finger would otherwise open the browser's own menu.
+      onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
+    },
+    /** True once for the click that ends a long press. */
+    tiklamayiYut: (): boolean => {
+      const yut = tetiklendi.current;
+      tetiklendi.current = false;
+      return yut;
+    },
+  };
+}
+
+function metin(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+export interface GorevSatiriProps {
+  row: Readonly<Row>;
+  state: TasksState;
+  secimModu: boolean;
+  secili: boolean;
+  toggle: () => void;
+  select: () => void;
+  tutamak?: ReactNode;
+  /** Whether a divider follows this row inside its card. */
+  cizgi?: boolean;
+}
+
+/** One open task: the completion circle, the title and the line of what else it carries. */
+export function GorevSatiri({ row, state, secimModu, secili, toggle, select, tutamak, cizgi }: GorevSatiriProps) {
+  const uuid = String(row.uuid);
+  const uzun = useUzunBasma(() => {
+    if (secimModu) return;
+    hissettir.orta();
+    select();
+  });
+
+  const daireyeDokun = () => {
+    if (secimModu) {
+      hissettir.secim();
+      toggle();
+      return;
+    }
+    hissettir.hafif();
+    void state.tamamla(uuid, true);
+    geriAlSeridi(L('Görev tamamlandı'), () => void state.tamamla(uuid, false));
+  };
+
+  const satiraDokun = () => {
+    if (uzun.tiklamayiYut()) return;
+    if (secimModu) toggle();
+    else void gezinme.push(sayfaRotasi(<TaskDetailScreen uuid={uuid} />));
+  };
+
+  const saat = metin(row.due_time);
+  const etiketAdi = row.tag_name;
+  const tekrar = metin(row.recur) !== '';
+  const not = metin(row.note) !== '';
+  const ekli = Number(row.files ?? 0) >= 1;
+  const ikinciSatir = saat !== '' || etiketAdi != null || tekrar || not || ekli;
+
+  return (
+    <IonItem
+      className={secili ? 'gorev-satiri secili' : 'gorev-satiri'}
+      lines={cizgi ? 'inset' : 'none'}
+      button
+      detail={false}
+      onClick={satiraDokun}
+      data-uuid={uuid}
+      {...uzun.olaylar}
+    >
+      <span
+        slot="start"
+        className="gorev-daire"
+        onClick={(e) => e.stopPropagation()}
+        onPointerDown={(e) => e.stopPropagation()}
+      >
+        <OnayDairesi isaretli={secimModu && secili} onTap={daireyeDokun} kare={secimModu} etiket={metin(row.title)} />
+      </span>
+      <IonLabel className="gorev-metni">
+        <div className="gorev-baslik md-typescale-body-large">{metin(row.title)}</div>
+        {ikinciSatir && (
+          <div className="gorev-ikinci">
+            {saat !== '' && <span className="gorev-saat md-typescale-label-small">{saat}</span>}
+            {etiketAdi != null && <EtiketCip ad={String(etiketAdi)} renk={row.tag_color == null ? null : String(row.tag_color)} />}
+            {tekrar && <IonIcon icon={repeatOutline} className="gorev-isaret" aria-hidden="true" />}
+            {not && <IonIcon icon={documentTextOutline} className="gorev-isaret" aria-hidden="true" />}
+            {ekli && <IonIcon icon={attachOutline} className="gorev-isaret" aria-hidden="true" />}
+          </div>
+        )}
+      </IonLabel>
+      {tutamak}
+    </IonItem>
+  );
+}
+
+export interface GorevCercevesiProps extends Omit<GorevSatiriProps, 'cizgi'> {
+  /** Last row of its section: no divider under it. */
+  son: boolean;
+  gosteriliyor: () => boolean;
+}
+
+/**
+ * The row inside its card with both swipes. A swipe past the threshold runs its action and the
+ * row springs back; it leaves the list only when the reloaded list no longer holds it.
+ */
+export function GorevCercevesi(props: GorevCercevesiProps) {
+  const { row, state, secimModu, son, gosteriliyor } = props;
+  const uuid = String(row.uuid);
+  const kaydirma = useRef<HTMLIonItemSlidingElement>(null);
+  // A full swipe can report itself twice (the swipe and the click on the revealed button).
+  const calisiyor = useRef(false);
+
+  const satir = <GorevSatiri {...props} cizgi={!secimModu && !son} />;
+  if (secimModu) return satir;
+
+  const bir = (is: () => Promise<void>) => async () => {
+    if (calisiyor.current) return;
+    calisiyor.current = true;
+    try {
+      await kaydirma.current?.close();
+      await is();
+    } finally {
+      calisiyor.current = false;
+    }
+  };
+
+  const tamamla = bir(async () => {
+    hissettir.hafif();
+    await state.tamamla(uuid, true);
+    if (gosteriliyor()) geriAlSeridi(L('Görev tamamlandı'), () => void state.tamamla(uuid, false));
+  });
+
+  const sil = bir(async () => {
+    if (!(await onayla(L('Görev silinsin mi?'), L('Sil')))) return;
+    hissettir.orta();
+    await state.sil(uuid);
+    if (gosteriliyor()) geriAlSeridi(L('Görev silindi'), () => void state.topluGeriAl([uuid]));
+  });
+
+  return (
+    <IonItemSliding ref={kaydirma} className="gorev-kaydir" data-kaydir={uuid}>
+      <IonItemOptions side="start" onIonSwipe={() => void tamamla()}>
+        <IonItemOption expandable className="kaydir-tamamla" onClick={() => void tamamla()}>
+          <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
+          {L('Tamamla')}
+        </IonItemOption>
+      </IonItemOptions>
+      {satir}
+      <IonItemOptions side="end" onIonSwipe={() => void sil()}>
+        <IonItemOption expandable className="kaydir-sil" onClick={() => void sil()}>
+          <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
+          {L('Sil')}
+        </IonItemOption>
+      </IonItemOptions>
+    </IonItemSliding>
+  );
+}
+
+export interface TopluSeritProps {
+  state: TasksState;
+  secili: ReadonlySet<string>;
+  secimKapat: () => void;
+  gosteriliyor: () => boolean;
+}
+
+/** The strip at the bottom while tasks are selected: complete, tag or delete them all. */
+export function TopluSerit({ state, secili, secimKapat, gosteriliyor }: TopluSeritProps) {
+  const { etiketSec, etiketAlanlari } = useEtiketSecici();
+  const tamamla = async () => {
+    const liste = [...secili];
+    secimKapat();
+    await state.topluTamamla(liste);
+    if (gosteriliyor()) {
+      geriAlSeridi(`${liste.length} ${L('görev tamamlandı')}`, () => void state.topluTamamlamayiGeriAl(liste));
+    }
+  };
+
+  const etiketle = async () => {
+    const cevap = await etiketSec('task');
+    if (cevap == null || !gosteriliyor()) return;
+    const liste = [...secili];
+    secimKapat();
+    await state.topluEtiketle(liste, { ...etiketAlanlari('task', cevap) });
+  };
+
+  const sil = async () => {
+    if (!(await onayla(`${secili.size} ${L('görev silinsin mi?')}`, L('Sil')))) return;
+    if (!gosteriliyor()) return;
+    const liste = [...secili];
+    secimKapat();
+    await state.topluSil(liste);
+    if (gosteriliyor()) geriAlSeridi(`${liste.length} ${L('görev silindi')}`, () => void state.topluGeriAl(liste));
+  };
+
+  return (
+    <IonFooter className="toplu-serit">
+      <IonToolbar>
+        <div className="toplu-serit-icerik">
+          <strong className="toplu-sayi md-typescale-label-large">
+            {secili.size} {L('seçili')}
+          </strong>
+          <span className="toplu-bosluk" />
+          <IonButton fill="clear" onClick={() => void tamamla()}>
+            <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
+            {L('Tamamla')}
+          </IonButton>
+          <IonButton fill="clear" onClick={() => void etiketle()}>
+            <IonIcon slot="start" icon={pricetagOutline} aria-hidden="true" />
+            {L('Etiket')}
+          </IonButton>
+          <IonButton fill="clear" color="danger" onClick={() => void sil()}>
+            <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
+            {L('Sil')}
+          </IonButton>
+        </div>
+      </IonToolbar>
+    </IonFooter>
+  );
+}

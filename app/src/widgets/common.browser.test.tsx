@@ -1,0 +1,215 @@
+/// <reference types="@vitest/browser-playwright" />
+import { useState } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { IonApp, IonContent, IonHeader, IonPage, setupIonicReact } from '@ionic/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '../tema.css';
+import 'virtual:orvel-tema.css';
+import { I18n } from '../core/i18n';
+import { Gezinme } from '../gezinme';
+import { sema } from '../tema';
+import { BilgiSeridi, EtiketCip, SERIT_SURESI_MS, geriAlSeridi, mesajGoster, onayla } from './common';
+import { AramaCubugu } from './search_bar';
+import { etiketAlanlari, etiketEkraniKur, etiketSec } from './tag_picker';
+
+setupIonicReact({ mode: 'md' });
+
+let root: Root | undefined;
+
+function mount(node: React.ReactNode): void {
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  root = createRoot(host);
+  root.render(<IonApp>{node}</IonApp>);
+}
+
+afterEach(async () => {
+  for (const el of document.querySelectorAll<HTMLIonToastElement | HTMLIonAlertElement | HTMLIonModalElement>('ion-toast, ion-alert, ion-modal')) {
+    await el.dismiss().catch(() => undefined);
+  }
+  root?.unmount();
+  root = undefined;
+  document.body.replaceChildren();
+  I18n.lang = 'tr';
+});
+
+/** The strips on screen with their text; the text lives in each strip's shadow root. */
+function gorunenSeritler(): { serit: HTMLIonToastElement; metin: string }[] {
+  return [...document.querySelectorAll('ion-toast')]
+    .filter((t) => !t.classList.contains('overlay-hidden'))
+    .map((serit) => ({ serit, metin: serit.shadowRoot?.querySelector('.toast-message')?.textContent ?? '' }));
+}
+
+function seritDugmesi(serit: HTMLIonToastElement): HTMLButtonElement {
+  return serit.shadowRoot!.querySelector<HTMLButtonElement>('button.toast-button')!;
+}
+
+describe('onayla', () => {
+  it.each([
+    { nasil: 'the confirm button', sonuc: true, kapat: () => page.getByRole('button', { name: 'Sil' }).click() },
+    { nasil: 'Vazgeç', sonuc: false, kapat: () => page.getByRole('button', { name: 'Vazgeç' }).click() },
+    {
+      nasil: 'a tap outside',
+      sonuc: false,
+      kapat: async () => document.querySelector('ion-alert ion-backdrop')!.dispatchEvent(new MouseEvent('click', { bubbles: true })),
+    },
+  ])('resolves $sonuc when closed with $nasil', async ({ sonuc, kapat }) => {
+    mount(<p>ekran</p>);
+    const cevap = onayla('Görev silinsin mi?', 'Sil');
+    await expect.element(page.getByText('Görev silinsin mi?')).toBeVisible();
+    const dugmeler = [...document.querySelectorAll('ion-alert button')].map((b) => b.textContent);
+    expect(dugmeler).toEqual(['Vazgeç', 'Sil']);
+    await kapat();
+    expect(await cevap).toBe(sonuc);
+  });
+});
+
+describe('strips', () => {
+  it('keeps the undo strip until acted on, replaces it with the next one, and only the shown strip can undo', async () => {
+    I18n.lang = 'en';
+    mount(<p>ekran</p>);
+    await expect.element(page.getByText('ekran')).toBeVisible();
+    const geriAlinan: string[] = [];
+    geriAlSeridi('Task completed', () => geriAlinan.push('birinci'));
+    await expect.poll(() => gorunenSeritler().map((s) => s.metin)).toEqual(['Task completed']);
+    const birinci = gorunenSeritler()[0]!.serit;
+    expect(seritDugmesi(birinci).textContent).toBe('Restore');
+    // No display time: it stays until pressed, swiped away or replaced; plain strips close on their own.
+    expect(birinci.duration).toBe(0);
+
+    geriAlSeridi('Task deleted', () => geriAlinan.push('ikinci'));
+    await expect.poll(() => gorunenSeritler().map((s) => s.metin)).toEqual(['Task deleted']);
+    seritDugmesi(birinci).click();
+    expect(geriAlinan).toEqual([]);
+
+    seritDugmesi(gorunenSeritler()[0]!.serit).click();
+    expect(geriAlinan).toEqual(['ikinci']);
+    await expect.poll(() => gorunenSeritler()).toEqual([]);
+
+    mesajGoster('Saved');
+    await expect.poll(() => gorunenSeritler().map((s) => s.metin)).toEqual(['Saved']);
+    expect(gorunenSeritler()[0]!.serit.duration).toBe(SERIT_SURESI_MS);
+  });
+
+  it('shows nothing where the app has no root to show strips in', async () => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    geriAlSeridi('Görev silindi', () => undefined);
+    mesajGoster('Kaydedildi');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(document.querySelector('ion-toast')).toBeNull();
+  });
+});
+
+describe('EtiketCip and BilgiSeridi', () => {
+  it('paints a well-formed tag colour in either case and falls back to the primary colour for anything else', async () => {
+    const birincil = sema(false).primary;
+    const renkler = ['#E53935', '#e53935', birincil, '#12345', '#1234567a', 'e53935', 'red', '', null, undefined, ' #e53935'];
+    mount(
+      <>
+        {renkler.map((renk, i) => (
+          <EtiketCip key={i} ad={`etiket ${i}`} renk={renk} />
+        ))}
+      </>,
+    );
+    await expect.element(page.getByText('etiket 0')).toBeVisible();
+    const boya = (i: number) => {
+      const s = getComputedStyle(page.getByText(`etiket ${i}`, { exact: true }).element());
+      return `${s.backgroundColor} / ${s.color}`;
+    };
+    expect(boya(1)).toBe(boya(0));
+    expect(boya(0)).not.toBe(boya(2));
+    for (let i = 3; i < renkler.length; i++) expect(boya(i), JSON.stringify(renkler[i])).toBe(boya(2));
+  });
+
+  it('takes no space at all with an empty text', async () => {
+    mount(
+      <div data-testid="kap">
+        <BilgiSeridi metin="" />
+      </div>,
+    );
+    await expect.element(page.getByTestId('kap')).toBeInTheDocument();
+    expect(page.getByTestId('kap').element().childElementCount).toBe(0);
+  });
+});
+
+function Liste() {
+  const [sorgular, setSorgular] = useState<string[]>([]);
+  return (
+    <IonPage>
+      <IonHeader>
+        <AramaCubugu baslik="Görevler" onSorgu={(q) => setSorgular((s) => [...s, q])} eylemler={<button>gruplama</button>} />
+      </IonHeader>
+      <IonContent>
+        <p data-testid="sorgular">{JSON.stringify(sorgular)}</p>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+describe('AramaCubugu', () => {
+  it('opens into a focused field, hands every change on, and sends one empty query when closed', async () => {
+    mount(<Liste />);
+    await page.getByRole('button', { name: 'Ara', exact: true }).click();
+    await expect.poll(() => document.activeElement?.closest('ion-searchbar')).toBeTruthy();
+    expect(document.body.textContent).not.toContain('gruplama');
+    await page.getByPlaceholder('Ara…').fill('süt');
+    await page.getByRole('button', { name: 'Vazgeç' }).click();
+    await expect.element(page.getByText('gruplama')).toBeVisible();
+    const sorgular = JSON.parse(page.getByTestId('sorgular').element().textContent!) as string[];
+    expect(sorgular.at(-1)).toBe('');
+    expect(sorgular.filter((q) => q === '')).toHaveLength(1);
+    expect(sorgular).toContain('süt');
+  });
+});
+
+describe('tag picker', () => {
+  const ETIKETLER = [
+    { uuid: 't1', name: 'İş', color: '#1E88E5', scope: 'task' },
+    { uuid: 't2', name: null, color: 'bozuk', scope: 'task' },
+  ];
+  const kaynak = { of: (scope: string) => (scope === 'task' ? ETIKETLER : []) };
+
+  it('offers no tag, the scope tags in order and management; answers with the choice', async () => {
+    const acilan: string[] = [];
+    etiketEkraniKur((scope) => {
+      acilan.push(scope);
+      return <p>etiketler ekranı</p>;
+    });
+    try {
+      mount(<Gezinme root={<p>kök</p>} />);
+      const bos = etiketSec(kaynak, 'note');
+      await expect.element(page.getByText('Etiketleri yönet')).toBeVisible();
+      expect([...document.querySelectorAll('ion-modal ion-label')].map((l) => l.textContent)).toEqual(['Etiket yok', 'Etiketleri yönet']);
+      await page.getByText('Etiket yok').click();
+      expect(await bos).toBe('');
+
+      const secilen = etiketSec(kaynak, 'task');
+      await expect.element(page.getByText('İş')).toBeVisible();
+      expect([...document.querySelectorAll('ion-modal ion-label')].map((l) => l.textContent)).toEqual(['Etiket yok', 'İş', '', 'Etiketleri yönet']);
+      await page.getByText('İş').click();
+      expect(await secilen).toBe('t1');
+
+      const yonet = etiketSec(kaynak, 'task');
+      await page.getByText('Etiketleri yönet').click();
+      expect(await yonet).toBeNull();
+      await expect.element(page.getByText('etiketler ekranı')).toBeVisible();
+      expect(acilan).toEqual(['task']);
+    } finally {
+      etiketEkraniKur(null);
+    }
+  });
+
+  it.each([
+    { cevap: '', alanlar: { tag: null, tag_name: null, tag_color: null } },
+    { cevap: 't1', alanlar: { tag: 't1', tag_name: 'İş', tag_color: '#1E88E5' } },
+    { cevap: 'yok', alanlar: { tag: 'yok', tag_name: null, tag_color: null } },
+  ])('turns the answer "$cevap" into the tag columns', ({ cevap, alanlar }) => {
+    expect(etiketAlanlari(kaynak, 'task', cevap)).toEqual(alanlar);
+  });
+});

@@ -1,0 +1,298 @@
+import { useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { IonIcon } from '@ionic/react';
+import { alertController, toastController } from '@ionic/core/components';
+import { defineCustomElement as alertTanimla } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as toastTanimla } from '@ionic/core/components/ion-toast.js';
+import { checkmark } from 'ionicons/icons';
+import { I18n, L } from '../core/i18n';
+import { hataYaz } from '../core/log';
+import { sistemSaati, type Saat } from '../core/saat';
+import { renk, tonGorev, tonNot, tonYer, tonYumusak } from '../core/tonlar';
+import { EASE_OUT_CUBIC } from './hareket';
+import './common.css';
+
+alertTanimla();
+toastTanimla();
+
+/** The theme's primary colour, for places where a colour is needed and none is given. */
+export const BIRINCIL = 'var(--md-sys-color-primary)';
+
+/** How long a transient strip stays, in milliseconds. */
+export const SERIT_SURESI_MS = 4000;
+
+const KOYU_SORGU = '(prefers-color-scheme: dark)';
+
+function koyuAbone(onChange: () => void): () => void {
+  const mq = window.matchMedia(KOYU_SORGU);
+  mq.addEventListener('change', onChange);
+  return () => mq.removeEventListener('change', onChange);
+}
+
+/** Whether the dark theme is showing; the system setting chooses it. */
+export function useKoyuTema(): boolean {
+  return useSyncExternalStore(koyuAbone, () => window.matchMedia(KOYU_SORGU).matches);
+}
+
+/** The record tones of the current theme and their soft form. */
+export function useTonlar(): { gorev: string; not: string; yer: string; yumusak: (renkMetni: string) => string } {
+  const koyu = useKoyuTema();
+  return {
+    gorev: tonGorev(koyu),
+    not: tonNot(koyu),
+    yer: tonYer(koyu),
+    yumusak: (renkMetni: string) => tonYumusak(koyu, renkMetni),
+  };
+}
+
+/** The colour of a stored tag colour text; anything malformed gives the theme's primary colour. */
+export function etiketRengi(metin: string | null | undefined): string {
+  return renk(metin, BIRINCIL);
+}
+
+/** A small rounded label in the tag's colour. */
+export function EtiketCip({ ad, renk: renkMetni }: { ad: string; renk?: string | null }) {
+  return (
+    <span className="etiket-cip" style={{ '--cip-renk': etiketRengi(renkMetni) } as CSSProperties}>
+      {ad}
+    </span>
+  );
+}
+
+/** A full-width band with one line of text; nothing at all when the text is empty. */
+export function BilgiSeridi({ metin }: { metin: string }) {
+  if (metin === '') return null;
+  return (
+    <div className="bilgi-seridi" role="status">
+      {metin}
+    </div>
+  );
+}
+
+/** What an empty list, or a search that matches nothing, shows instead. */
+export function BosDurum({
+  ikon,
+  baslik,
+  mesaj,
+  renk: renkMetni = BIRINCIL,
+}: {
+  ikon: string;
+  baslik: string;
+  mesaj: string;
+  renk?: string;
+}) {
+  return (
+    <div className="bos-durum">
+      <div className="bos-durum-dairesi" style={{ '--bos-renk': renkMetni } as CSSProperties}>
+        <IonIcon icon={ikon} aria-hidden="true" />
+      </div>
+      <h2 className="bos-durum-baslik">{baslik}</h2>
+      <p className="bos-durum-mesaj">{mesaj}</p>
+    </div>
+  );
+}
+
+/** The completion mark of a row: a circle, or a rounded square while several rows are being selected. */
+export function OnayDairesi({
+  isaretli,
+  onTap,
+  kare = false,
+  etiket,
+}: {
+  isaretli: boolean;
+  onTap: () => void;
+  kare?: boolean;
+  /** Accessible name, for example the row's title. */
+  etiket?: string;
+}) {
+  return (
+    <button
+      type="button"
+      role="checkbox"
+      aria-checked={isaretli}
+      aria-label={etiket}
+      className="onay-dairesi"
+      data-kare={kare ? '' : undefined}
+      onClick={(e) => {
+        e.stopPropagation();
+        onTap();
+      }}
+    >
+      <span className="onay-isareti">
+        <IonIcon icon={checkmark} aria-hidden="true" />
+      </span>
+    </button>
+  );
+}
+
+/** Milliseconds of a row's entry animation: later rows take a little longer, up to the ninth. */
+export function girisSuresi(index: number): number {
+  return 180 + 28 * Math.min(Math.max(index, 0), 8);
+}
+
+/**
+ * Fades a list row in and slides it up 10 px when it is first shown. The wrapper is keyed by the
+ * row's position, so a row that keeps its position keeps its finished animation on a rebuild.
+ */
+export function GirisAnimasyonu({ index, children }: { index: number; children: ReactNode }) {
+  const key = `giris_${index}`;
+  return (
+    <div key={key} data-key={key} className="giris-animasyonu" style={{ animationDuration: `${girisSuresi(index)}ms` }}>
+      {children}
+    </div>
+  );
+}
+
+const GUNLER = {
+  en: ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'],
+  tr: ['Pazartesi', 'Salı', 'Çarşamba', 'Perşembe', 'Cuma', 'Cumartesi', 'Pazar'],
+};
+
+const AYLAR = {
+  en: ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'],
+  tr: ['Ocak', 'Şubat', 'Mart', 'Nisan', 'Mayıs', 'Haziran', 'Temmuz', 'Ağustos', 'Eylül', 'Ekim', 'Kasım', 'Aralık'],
+};
+
+const HALKA_R = 26;
+const HALKA_CEVRE = 2 * Math.PI * HALKA_R;
+
+/** The dashboard's header: today's weekday and date, the counts line and a ring of today's progress. */
+export function GunBasligi({
+  acik,
+  bugunBiten,
+  geciken,
+  saat = sistemSaati,
+}: {
+  acik: number;
+  bugunBiten: number;
+  geciken: number;
+  saat?: Saat;
+}) {
+  const simdi = saat();
+  const dil = I18n.lang === 'en' ? 'en' : 'tr';
+  const gun = GUNLER[dil][(simdi.getDay() + 6) % 7];
+  const ay = AYLAR[dil][simdi.getMonth()];
+  const toplam = acik + bugunBiten;
+  const oran = toplam === 0 ? 0 : bugunBiten / toplam;
+  const ton = tonGorev(useKoyuTema());
+  const halka = useRef<SVGCircleElement>(null);
+  const onceki = useRef(0);
+
+  useEffect(() => {
+    const el = halka.current;
+    if (!el || typeof el.animate !== 'function') return;
+    el.animate(
+      [{ strokeDashoffset: String(HALKA_CEVRE * (1 - onceki.current)) }, { strokeDashoffset: String(HALKA_CEVRE * (1 - oran)) }],
+      { duration: 600, easing: EASE_OUT_CUBIC },
+    );
+    onceki.current = oran;
+  }, [oran]);
+
+  const sayilar =
+    geciken < 1 ? `${acik} ${L('açık')}` : `${geciken} ${L('gecikmiş')} · ${acik} ${L('açık')}`;
+  return (
+    <div className="gun-basligi">
+      <div>
+        <p className="gun-basligi-gun">{gun}</p>
+        <p className="gun-basligi-tarih">
+          {simdi.getDate()} {ay}
+        </p>
+        <p className="gun-basligi-sayilar" data-gecikmis={geciken < 1 ? undefined : ''}>
+          {sayilar}
+        </p>
+      </div>
+      <div className="gun-basligi-halka" data-oran={oran}>
+        <svg width="64" height="64" viewBox="0 0 64 64" aria-hidden="true">
+          <circle cx="32" cy="32" r={HALKA_R} fill="none" stroke={ton} strokeOpacity={0.15} strokeWidth="6" />
+          <circle
+            ref={halka}
+            cx="32"
+            cy="32"
+            r={HALKA_R}
+            fill="none"
+            stroke={ton}
+            strokeWidth="6"
+            strokeLinecap="round"
+            strokeDasharray={HALKA_CEVRE}
+            strokeDashoffset={HALKA_CEVRE * (1 - oran)}
+            opacity={oran === 0 ? 0 : 1}
+          />
+        </svg>
+        <span className="gun-basligi-oran" style={{ color: ton }}>
+          {bugunBiten}/{toplam}
+        </span>
+      </div>
+    </div>
+  );
+}
+
+/** The strip on screen now; a new strip replaces it. */
+let gecerliSerit: HTMLIonToastElement | null = null;
+
+/** Strips sit above the tab bar while it is on screen, else at the bottom edge. */
+function seritCapasi(): HTMLElement | undefined {
+  const bar = document.querySelector<HTMLElement>('ion-tab-bar');
+  return bar && bar.offsetParent !== null ? bar : undefined;
+}
+
+/** Creates and shows a strip in place of the one on screen; null where there is nowhere to show it. */
+async function seritGoster(secenekler: Parameters<typeof toastController.create>[0]): Promise<HTMLIonToastElement | null> {
+  if (!document.querySelector('ion-app')) return null;
+  const serit = await toastController.create({ position: 'bottom', positionAnchor: seritCapasi(), ...secenekler });
+  const onceki = gecerliSerit;
+  gecerliSerit = serit;
+  serit.addEventListener('ionToastDidDismiss', () => {
+    if (gecerliSerit === serit) gecerliSerit = null;
+  });
+  if (onceki) onceki.dismiss().catch(seritHatasi);
+  serit.present().catch(seritHatasi);
+  return serit;
+}
+
+function seritHatasi(err: unknown): void {
+  hataYaz('serit gosterilemedi', err);
+}
+
+/** A transient message strip that closes after the standard time. */
+export function mesajGoster(mesaj: string): void {
+  seritGoster({ message: mesaj, duration: SERIT_SURESI_MS }).catch(seritHatasi);
+}
+
+/**
+ * The undo strip: stays until its action is pressed, it is swiped away or the next strip
+ * replaces it. Only the strip on screen can undo.
+ */
+export function geriAlSeridi(mesaj: string, geriAl: () => void): void {
+  let bu: HTMLIonToastElement | null = null;
+  seritGoster({
+    message: mesaj,
+    duration: 0,
+    swipeGesture: 'vertical',
+    cssClass: 'geri-al-seridi',
+    buttons: [
+      {
+        text: L('Geri al'),
+        handler: () => {
+          if (bu !== null && gecerliSerit === bu) geriAl();
+        },
+      },
+    ],
+  })
+    .then((serit) => {
+      bu = serit;
+    })
+    .catch(seritHatasi);
+}
+
+/** Asks a yes/no question; true only when the confirming button was pressed. */
+export async function onayla(baslik: string, onayEtiketi: string): Promise<boolean> {
+  const alert = await alertController.create({
+    header: baslik,
+    buttons: [
+      { text: L('Vazgeç'), role: 'cancel' },
+      { text: onayEtiketi, role: 'confirm', cssClass: 'dolu-dugme' },
+    ],
+  });
+  await alert.present();
+  const { role } = await alert.onDidDismiss();
+  return role === 'confirm';
+}
