@@ -1,6 +1,7 @@
-import { StrictMode, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { IonApp, IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
+import { IonApp, IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
+import { Capacitor } from '@capacitor/core';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -10,13 +11,29 @@ import '@ionic/react/css/padding.css';
 import './tema.css';
 import 'virtual:orvel-tema.css';
 
+import { arkaPlaniKur } from './core/arka_plan';
+import { FilesService } from './core/files';
 import { I18n } from './core/i18n';
+import { PaylasimKuyrugu } from './core/paylasim';
 import { Store } from './core/store';
+import { UygulamaKilidi } from './core/uygulama_kilidi';
+import { gezinme, Gezinme } from './gezinme';
+import { KapiDenetimi, type KapiGorunumu } from './kapi';
+import { OrvelKoku } from './kok';
+import { webCihazi, yerelCihaz, type Cihaz } from './platform/cihaz';
 import { webLocale } from './platform/locale';
-import { DbElsewhereError, takeOverDatabase, webSqlOpener } from './platform/sql_web';
-
-setupIonicReact({ mode: 'md' });
-I18n.baslat(webLocale());
+import { DbElsewhereError, takeOverDatabase } from './platform/sql_web';
+import { KilitScreen } from './screens/kilit';
+import { LoginScreen } from './screens/login';
+import { Shell } from './screens/shell';
+import { TaskDetailScreen } from './screens/task_detail';
+import { AuthState } from './state/auth';
+import { NotesState } from './state/notes';
+import { PlacesState } from './state/places';
+import { TasksState } from './state/tasks';
+import { mesajGoster } from './widgets/common';
+import { sayfaRotasi } from './widgets/hareket';
+import { ServiceProvider, useNotifier, useScope, useService, useValue } from './widgets/kapsam';
 
 // Shown before the app can start, so they do not go through the app's translation table.
 const SEKME_METNI = {
@@ -34,56 +51,147 @@ const SEKME_METNI = {
   },
 };
 
-const root = createRoot(document.getElementById('root')!);
+function sonrakiKare(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
 
-function Sayfa({ children }: { children: ReactNode }) {
+function goreviAc(uuid: string): void {
+  if (gezinme.var) void gezinme.push(sayfaRotasi(<TaskDetailScreen uuid={uuid} />));
+}
+
+function Bekleme() {
   return (
-    <StrictMode>
-      <IonApp>
-        <IonPage>
-          <IonHeader>
-            <IonToolbar>
-              <IonTitle>orvel</IonTitle>
-            </IonToolbar>
-          </IonHeader>
-          <IonContent className="ion-padding">{children}</IonContent>
-        </IonPage>
-      </IonApp>
-    </StrictMode>
+    <IonPage>
+      <IonContent>
+        <div className="kapi-bekleme" style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
+          <IonSpinner name="crescent" />
+        </div>
+      </IonContent>
+    </IonPage>
   );
 }
 
-function sekmeUyarisi(durum: 'acik' | 'devredildi') {
+/** The home screen: spinner, sign-in, lock or the tabs, and the app-wide life-cycle rules. */
+function Kapi({ cihaz }: { cihaz: Cihaz }) {
+  const scope = useScope();
+  const auth = useNotifier(useService(AuthState));
+  const [denetim, setDenetim] = useState<KapiDenetimi>();
+  useNotifier(denetim ?? auth);
+
+  useEffect(() => {
+    const d = new KapiDenetimi({
+      auth,
+      kilit: scope.get(UygulamaKilidi),
+      store: scope.get(Store),
+      tasks: {
+        yenile: () => scope.get(TasksState).yenile(),
+        ekle: (baslik, not) => scope.get(TasksState).ekle(baslik, { not }),
+      },
+      notes: { yenile: () => scope.get(NotesState).yenile(), ekle: (metin) => scope.get(NotesState).ekle(metin) },
+      places: { yenile: () => scope.get(PlacesState).yenile() },
+      paylasim: scope.get(PaylasimKuyrugu),
+      files: scope.get(FilesService),
+      yasamDongusu: cihaz.yasamDongusu,
+      saat: () => new Date(),
+      serit: mesajGoster,
+    });
+    setDenetim(d);
+    const kare = requestAnimationFrame(() => d.ilkKare());
+    return () => {
+      cancelAnimationFrame(kare);
+      d.dispose();
+    };
+  }, [auth, scope, cihaz]);
+
+  const gorunum: KapiGorunumu = denetim ? denetim.gorunum() : 'bekle';
+  useEffect(() => {
+    // Screens pushed over the shell go when the session ends or the app locks.
+    if (gorunum === 'giris' || gorunum === 'kilit') void gezinme.popToRoot();
+  }, [gorunum]);
+
+  switch (gorunum) {
+    case 'bekle':
+      return <Bekleme />;
+    case 'giris':
+      return <LoginScreen />;
+    case 'kilit':
+      return <KilitScreen kilidiAc={() => denetim?.kilidiAc()} />;
+    case 'kabuk':
+      return <Shell />;
+  }
+}
+
+function OrvelApp({ kok, cihaz }: { kok: OrvelKoku; cihaz: Cihaz }) {
+  // The whole view follows the language; the page's own language makes upper-casing Turkish right.
+  const dil = useValue(I18n.notifier);
+  useEffect(() => {
+    document.documentElement.lang = dil;
+  }, [dil]);
+  return (
+    <ServiceProvider scope={kok.kapsam}>
+      <IonApp>
+        <Gezinme root={<Kapi cihaz={cihaz} />} />
+      </IonApp>
+    </ServiceProvider>
+  );
+}
+
+function SekmeUyarisi({ durum }: { durum: 'acik' | 'devredildi' }) {
   const m = SEKME_METNI[I18n.lang];
   const devral = async () => {
     await takeOverDatabase();
     location.reload();
   };
-  root.render(
-    <Sayfa>
-      <p className="md-typescale-body-large" role="status" data-sekme={durum}>
-        {m[durum]}
-      </p>
-      {durum === 'acik' ? (
-        <IonButton onClick={() => void devral()}>{m.ac}</IonButton>
-      ) : (
-        <IonButton onClick={() => location.reload()}>{m.yukle}</IonButton>
-      )}
-    </Sayfa>,
+  return (
+    <IonApp>
+      <IonPage>
+        <IonHeader>
+          <IonToolbar>
+            <IonTitle>orvel</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent className="ion-padding">
+          <p className="md-typescale-body-large" role="status" data-sekme={durum}>
+            {m[durum]}
+          </p>
+          {durum === 'acik' ? (
+            <IonButton onClick={() => void devral()}>{m.ac}</IonButton>
+          ) : (
+            <IonButton onClick={() => location.reload()}>{m.yukle}</IonButton>
+          )}
+        </IonContent>
+      </IonPage>
+    </IonApp>
   );
 }
 
-const store = new Store(webSqlOpener({ onTakenOver: () => sekmeUyarisi('devredildi') }));
+async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  I18n.baslat(webLocale());
+  document.documentElement.lang = I18n.lang;
+  const root = createRoot(document.getElementById('root')!);
+  const uyari = (durum: 'acik' | 'devredildi', icerik?: ReactNode) => root.render(icerik ?? <SekmeUyarisi durum={durum} />);
 
-store.kirliVarMi().then(
-  () =>
-    root.render(
-      <Sayfa>
-        <p className="md-typescale-body-large">Görevler, notlar ve yerler yakında burada.</p>
-      </Sayfa>,
-    ),
-  (err: unknown) => {
-    if (err instanceof DbElsewhereError) sekmeUyarisi('acik');
-    else throw err;
-  },
-);
+  const cihaz = Capacitor.isNativePlatform() ? yerelCihaz() : webCihazi({ onTakenOver: () => uyari('devredildi') });
+  const origin = import.meta.env.VITE_ORVEL_ORIGIN || location.origin;
+  void arkaPlaniKur(cihaz.arkaPlan, {
+    secure: cihaz.guvenliDepo,
+    origin,
+    fetch: (input, init) => fetch(input, init),
+    sql: cihaz.sql,
+    dosyalar: (api, store) => new FilesService(api, store, cihaz.dosyalar, cihaz.dosyaAcici),
+  });
+
+  const kok = new OrvelKoku({ origin, fetch: (input, init) => fetch(input, init), cihaz, goreviAc });
+  try {
+    // One tab holds the database; find out before drawing anything that needs it.
+    await kok.store.db;
+  } catch (err) {
+    if (err instanceof DbElsewhereError) return uyari('acik');
+    throw err;
+  }
+  root.render(<OrvelApp kok={kok} cihaz={cihaz} />);
+  void kok.hatirlatmalariBaslat(sonrakiKare);
+}
+
+void main();

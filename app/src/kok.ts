@@ -1,0 +1,108 @@
+// The composition root: every long-lived service made once, in order, and the scope through
+// which screens find them and the lazily made states.
+import { Api, type FetchFn } from './core/api';
+import { Biyometri } from './core/biyometri';
+import { FilesService } from './core/files';
+import { Notify } from './core/notify';
+import { PaylasimKuyrugu } from './core/paylasim';
+import { Push } from './core/push';
+import { Rozet } from './core/rozet';
+import { ServiceScope } from './core/scope';
+import { DB_FILE, Store } from './core/store';
+import { Sync } from './core/sync';
+import { UygulamaKilidi } from './core/uygulama_kilidi';
+import { WidgetVeri } from './core/widget_veri';
+import type { Cihaz } from './platform/cihaz';
+import { AuthState } from './state/auth';
+import { NotesState } from './state/notes';
+import { PlacesState } from './state/places';
+import { TagsState } from './state/tags';
+import { TasksState } from './state/tasks';
+
+export interface KokAyari {
+  /** The service's origin; the page's own when the app is served by it. */
+  origin: string;
+  fetch: FetchFn;
+  cihaz: Cihaz;
+  /** Opens a task's detail screen (a reminder tap or a launch from one). */
+  goreviAc: (uuid: string) => void;
+}
+
+export class OrvelKoku {
+  readonly api: Api;
+  readonly store: Store;
+  readonly files: FilesService;
+  readonly sync: Sync;
+  readonly notify: Notify;
+  readonly push: Push;
+  readonly rozet: Rozet;
+  readonly widgetVeri: WidgetVeri;
+  readonly paylasim: PaylasimKuyrugu;
+  readonly kapsam: ServiceScope;
+
+  constructor(private readonly ayar: KokAyari) {
+    const { cihaz } = ayar;
+    this.api = new Api(ayar.origin, ayar.fetch);
+    this.store = new Store(cihaz.sql, DB_FILE);
+    this.files = new FilesService(this.api, this.store, cihaz.dosyalar, cihaz.dosyaAcici);
+    this.sync = new Sync(this.api, this.store, this.files);
+    this.notify = new Notify(cihaz.bildirimler, cihaz.saatDilimi);
+    this.push = new Push(this.api);
+    this.rozet = new Rozet(cihaz.rozetKanali);
+    this.widgetVeri = new WidgetVeri(cihaz.widgetKanali);
+    this.paylasim = new PaylasimKuyrugu(cihaz.paylasimKanali);
+    this.notify.gorevAc = ayar.goreviAc;
+    this.kapsam = this._kapsamKur();
+  }
+
+  /** Starts the reminder service (not awaited by the caller); a launch from a reminder opens its task once. */
+  async hatirlatmalariBaslat(sonrakiKare: () => Promise<void>): Promise<void> {
+    await this.notify.baslat();
+    const uuid = this.notify.acilisGoreviniAl();
+    if (uuid) {
+      await sonrakiKare();
+      this.ayar.goreviAc(uuid);
+    }
+  }
+
+  private _kapsamKur(): ServiceScope {
+    const { cihaz } = this.ayar;
+    return new ServiceScope()
+      .provide(Api, this.api)
+      .provide(Store, this.store)
+      .provide(Sync, this.sync)
+      .provide(FilesService, this.files)
+      .provide(Notify, this.notify)
+      .provide(Rozet, this.rozet)
+      .provide(WidgetVeri, this.widgetVeri)
+      .lazy(UygulamaKilidi, () => new UygulamaKilidi(cihaz.guvenliDepo, new Biyometri(cihaz.biyometrik)))
+      .provide(PaylasimKuyrugu, this.paylasim)
+      .provide(Push, this.push)
+      .lazy(AuthState, () => {
+        const auth = new AuthState(
+          this.api,
+          this.store,
+          this.push,
+          this.notify,
+          this.rozet,
+          this.widgetVeri,
+          cihaz.guvenliDepo,
+          cihaz.saatDilimi,
+        );
+        void auth.baslat();
+        return auth;
+      })
+      .lazy(TasksState, () => new TasksState(this.store, this.sync, this.notify, this.rozet, this.widgetVeri))
+      .lazy(NotesState, () => new NotesState(this.api, this.store, this.sync, cihaz.guvenliDepo, cihaz.biyometrik))
+      .lazy(PlacesState, () => new PlacesState(this.api, this.store, this.sync, cihaz.konum))
+      .lazy(TagsState, () => {
+        const tags = new TagsState(this.api, this.store, this.sync);
+        void tags.yukle();
+        return tags;
+      });
+  }
+
+  dispose(): void {
+    this.kapsam.dispose();
+  }
+}
