@@ -68,6 +68,7 @@ const action = fc.oneof(
   { weight: 2, arbitrary: fc.record({ k: fc.constant('complete' as const), dev, pick, done: fc.boolean() }) },
   { weight: 2, arbitrary: fc.record({ k: fc.constant('delete' as const), dev, table: fc.constantFrom(...TABLES), pick }) },
   { weight: 4, arbitrary: fc.record({ k: fc.constant('sync' as const), dev, wait: fc.boolean() }) },
+  { weight: 1, arbitrary: fc.record({ k: fc.constant('pullAll' as const), dev }) },
   { weight: 3, arbitrary: fc.record({ k: fc.constant('fault' as const), dev, fault: faults, after: fc.nat(4) }) },
   { weight: 1, arbitrary: fc.record({ k: fc.constant('heal' as const), dev }) },
 );
@@ -191,6 +192,10 @@ async function apply(d: Device, a: Action, passes: Promise<unknown>[], failures:
       else passes.push(pass);
       return;
     }
+    case 'pullAll':
+      // Not coordinated with a pass, as after a tag change or a note lock.
+      passes.push(d.sync.pullAll().catch((e: unknown) => failures.push(e)));
+      return;
     case 'fault': {
       if (a.fault === 'down') return d.proxy.down();
       const base = d.proxy.plan;

@@ -393,6 +393,28 @@ describe('pull', () => {
     expect((await store.openTasks()).map((r) => r.title).sort()).toEqual(['bir', 'iki']);
   });
 
+  it('a full pull answered late does not leave older copies over rows a pass just sent', async () => {
+    const { store, sync, token } = cihaz();
+    const t = await yeni(store, 'tasks', { title: 'eski' });
+    await sync.run();
+    await degistir(store, 'tasks', t, { title: 'yeni' });
+
+    const gate = bekle();
+    proxy.plan = (r) => (r.apiPath === 'sync?since=0' ? gate.hold : 'pass');
+    const full = sync.pullAll();
+    await gate.held; // the service has answered with the old title
+    proxy.plan = () => 'pass';
+    const pass = sync.run();
+    while ((await satir(store, 'tasks', t)).dirty === 1) await new Promise((r) => setTimeout(r, 5));
+    // Room for a pull of the pass to overtake the held one, were pulls not queued.
+    await new Promise((r) => setTimeout(r, 20));
+    gate.release();
+    await Promise.all([full, pass]);
+
+    expect((await sunucuKaydi(token, 'tasks', t))?.title).toBe('yeni');
+    expect(await satir(store, 'tasks', t)).toMatchObject({ title: 'yeni', dirty: 0 });
+  });
+
   it('pullAll fetches everything again from 0 without pushing', async () => {
     const { store, sync } = cihaz();
     const t = await yeni(store, 'tasks', { title: 'bir' });

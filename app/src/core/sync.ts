@@ -102,6 +102,8 @@ function sayi(v: unknown): number {
  */
 export class Sync {
   private _gecis: Promise<boolean> | undefined;
+  /** The last pull asked for; pulls run one after another. */
+  private _cekim: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly api: Api,
@@ -175,7 +177,7 @@ export class Sync {
     const sunucuda = isJsonObject(kayit) && kayit.done === true;
     const yerelde = row.done === 1;
     if (sunucuda === yerelde) return cevap;
-    return this.api.post(`task/${parca(uuid)}/done`, { done: yerelde });
+    return this.api.post(`${GOREV.yol(uuid)}/done`, { done: yerelde });
   }
 
   /**
@@ -188,8 +190,16 @@ export class Sync {
     return damga;
   }
 
-  /** Pulls what changed since the cursor; each list in its own transaction. */
-  async pull(): Promise<void> {
+  /**
+   * Pulls what changed since the cursor. Pulls queue behind each other: a full pull whose answer
+   * was overtaken by a pass's pull would otherwise lay older copies over rows just acknowledged.
+   */
+  pull(): Promise<void> {
+    return this._sirayla(() => this._cek());
+  }
+
+  /** One pull; each list in its own transaction. */
+  private async _cek(): Promise<void> {
     const since = await this.store.since();
     const cevap = await this.api.get(`sync?since=${since}`);
     for (const tablo of CEKILEN_TABLOLAR) {
@@ -201,9 +211,18 @@ export class Sync {
   }
 
   /** Fetches every record again; neither pushes nor waits for a pass. */
-  async pullAll(): Promise<void> {
-    await this.store.setSince(0);
-    await this.pull();
+  pullAll(): Promise<void> {
+    // The reset waits its turn too, or a pull in flight would store its cursor over it.
+    return this._sirayla(async () => {
+      await this.store.setSince(0);
+      await this._cek();
+    });
+  }
+
+  private _sirayla(is: () => Promise<void>): Promise<void> {
+    const sira = this._cekim.then(is, is);
+    this._cekim = sira.catch(() => undefined);
+    return sira;
   }
 
   /** Runs the action; a 404 refusal counts as success. */
