@@ -1,0 +1,12 @@
+#!/usr/bin/env bash
+# Every benchmark, one after another (never part of the tests). Needs the app built for bench/app.ts.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/setup.sh --browser
+npm run build -w app
+for b in store service_sync sync tasks app; do
+  if [ -f "bench/$b.ts" ]; then
+    echo "== bench/$b.ts"
+    npx tsx "bench/$b.ts"
+  fi
+done
