@@ -1,5 +1,4 @@
 import type { Api } from '../core/api';
-import { hataKodu } from '../core/api';
 import { Biyometri } from '../core/biyometri';
 import { hataYaz } from '../core/log';
 import { Notifier } from '../core/notifier';
@@ -8,6 +7,7 @@ import type { Sync } from '../core/sync';
 import { yeniUuid } from '../core/uuid';
 import type { Biometrics } from '../platform/biometrics';
 import type { SecureStore } from '../platform/secure_store';
+import { senkronlaVeYukle } from './yenileme';
 
 /** Secure-store key of the note PIN remembered on this device. */
 export const NOT_PIN_ANAHTARI = 'orvel_note_pin';
@@ -42,16 +42,7 @@ export class NotesState extends Notifier {
   async yenile(): Promise<void> {
     this.hata = null;
     this.notify();
-    try {
-      await this.sync.run();
-    } catch (err) {
-      this.hata = hataKodu(err);
-    }
-    try {
-      await this.yukle();
-    } catch (err) {
-      this.hata ??= hataKodu(err);
-    }
+    this.hata = await senkronlaVeYukle(this.sync, () => this.yukle());
     this.notify();
   }
 

@@ -1,11 +1,11 @@
 import type { Api } from '../core/api';
-import { hataKodu } from '../core/api';
 import { I18n } from '../core/i18n';
 import { Notifier } from '../core/notifier';
 import type { Row, Store } from '../core/store';
 import type { Sync } from '../core/sync';
 import { yeniUuid } from '../core/uuid';
 import { withTimeLimit, type DevicePosition, type LocationFacility, type LocationPermission } from '../platform/location';
+import { senkronlaVeYukle } from './yenileme';
 
 /** A place the user may save: from a search, a map link or the device's position. */
 export type YerAdayi = Record<string, unknown>;
@@ -50,16 +50,7 @@ export class PlacesState extends Notifier {
   async yenile(): Promise<void> {
     this.hata = null;
     this.notify();
-    try {
-      await this.sync.run();
-    } catch (err) {
-      this.hata = hataKodu(err);
-    }
-    try {
-      await this.yukle();
-    } catch (err) {
-      this.hata ??= hataKodu(err);
-    }
+    this.hata = await senkronlaVeYukle(this.sync, () => this.yukle());
     this.notify();
   }
 

@@ -1,4 +1,3 @@
-import { hataKodu } from '../core/api';
 import { hataYaz } from '../core/log';
 import { Notifier } from '../core/notifier';
 import type { Notify } from '../core/notify';
@@ -8,6 +7,7 @@ import type { Row, Store } from '../core/store';
 import { yeniUuid } from '../core/uuid';
 import type { WidgetVeri } from '../core/widget_veri';
 import type { SqlValue } from '../platform/sql';
+import { senkronlaVeYukle } from './yenileme';
 
 /** What the task list needs of the sync engine. */
 export interface GorevSenkronu {
@@ -122,16 +122,7 @@ export class TasksState extends Notifier {
     this._yenilemeler++;
     this._hata = null;
     this.notify();
-    try {
-      await this.sync.run();
-    } catch (err) {
-      this._hata = hataKodu(err);
-    }
-    try {
-      await this.yukle();
-    } catch (err) {
-      this._hata ??= hataKodu(err);
-    }
+    this._hata = await senkronlaVeYukle(this.sync, () => this.yukle());
     this._yenilemeler--;
     this.notify();
   }
