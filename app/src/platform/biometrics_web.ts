@@ -35,6 +35,8 @@ export class WebBiometrics implements Biometrics {
   constructor(private readonly kayit: Storage = localStorage) {}
 
   async isDeviceSupported(): Promise<boolean> {
+    // WebAuthn refuses pages opened by an IP address ("invalid domain"): offer no lock there.
+    if (/^[\d.]+$|^\[?[\da-f]*:[\da-f:]*\]?$/i.test(location.hostname)) return false;
     return typeof PublicKeyCredential !== 'undefined' && !!navigator.credentials;
   }
 

@@ -1,0 +1,207 @@
+// Helpers for the account journeys: devices (desktop with a mouse, phone with touch), signing up
+// and in through the real sign-in screen, a virtual fingerprint reader, and an axe-core scan.
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+
+export interface Cihaz {
+  ad: 'masaustu' | 'telefon';
+  dokunmatik: boolean;
+}
+
+export const CIHAZLAR: readonly Cihaz[] = [
+  { ad: 'masaustu', dokunmatik: false },
+  { ad: 'telefon', dokunmatik: true },
+];
+
+export interface CihazSayfasi {
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught page errors, for the journey to check at its end. */
+  hatalar: string[];
+  /** A press as the device makes it: a mouse click on desktop, a tap on the phone. */
+  bas: (hedef: Locator) => Promise<void>;
+}
+
+/**
+ * WebAuthn accepts only domain names as relying party, never an IP address, so the app lock can
+ * only work when the app is opened by name.
+ */
+export function adIleAdres(origin: string): string {
+  return origin.replace('//127.0.0.1', '//localhost');
+}
+
+/** A new browser context is a new device: its own database and secure store. */
+export async function cihazAc(browser: Browser, cihaz: Cihaz): Promise<CihazSayfasi> {
+  const context = await browser.newContext(
+    cihaz.dokunmatik
+      ? { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'tr-TR' }
+      : { viewport: { width: 1280, height: 800 }, locale: 'tr-TR' },
+  );
+  const page = await context.newPage();
+  // Well under the test's own limit, so a missing element fails with its own message.
+  page.setDefaultTimeout(20_000);
+  const hatalar: string[] = [];
+  page.on('pageerror', (err) => hatalar.push(err.message));
+  const bas = (hedef: Locator) => (cihaz.dokunmatik ? hedef.tap() : hedef.click());
+  return { context, page, hatalar, bas };
+}
+
+let sira = 0;
+
+export interface Hesap {
+  ad: string;
+  email: string;
+  parola: string;
+}
+
+export function yeniHesap(onek: string): Hesap {
+  sira++;
+  return { ad: `${onek} Kişi ${sira}`, email: `${onek}-${sira}-${Date.now()}@example.test`, parola: `parola-${sira}-uzun` };
+}
+
+/** The text field of the sign-in screen with that label (Ionic puts the native input inside). */
+export function alan(page: Page, etiket: string): Locator {
+  return page.getByRole('textbox', { name: etiket, exact: true });
+}
+
+/** Waits until the sign-in screen is showing. */
+export async function girisEkrani(page: Page): Promise<void> {
+  await page.getByRole('heading', { name: 'orvel' }).waitFor();
+  await alan(page, 'E-posta').waitFor();
+}
+
+/** A button of the tab bar, by its label. */
+export function sekmeDugmesi(page: Page, etiket: string): Locator {
+  return page.locator('ion-tab-button').filter({ hasText: etiket });
+}
+
+/** The screen of the tab with that identifier while it is the one shown. */
+export function gorunenSekme(page: Page, kimlik: string): Locator {
+  return page.locator(`.kabuk-sekme[data-sekme="${kimlik}"]:not([aria-hidden="true"])`);
+}
+
+/** Chooses a tab in the bar and waits until its screen is the one shown. */
+export async function sekmeAc(o: CihazSayfasi, etiket: string, kimlik: string): Promise<Locator> {
+  await o.bas(sekmeDugmesi(o.page, etiket));
+  const ekran = gorunenSekme(o.page, kimlik);
+  await ekran.waitFor();
+  return ekran;
+}
+
+export async function signUpThroughUi(o: CihazSayfasi, hesap: Hesap): Promise<void> {
+  const { page, bas } = o;
+  await girisEkrani(page);
+  await bas(page.getByRole('button', { name: 'Hesabım yok, oluştur' }));
+  await alan(page, 'Adınız').fill(hesap.ad);
+  await alan(page, 'E-posta').fill(hesap.email);
+  await alan(page, 'Parola').fill(hesap.parola);
+  await bas(page.getByRole('button', { name: 'Hesabı oluştur' }));
+}
+
+export async function signInThroughUi(o: CihazSayfasi, email: string, parola: string): Promise<void> {
+  const { page, bas } = o;
+  await girisEkrani(page);
+  await alan(page, 'E-posta').fill(email);
+  await alan(page, 'Parola').fill(parola);
+  await bas(page.getByRole('button', { name: 'Giriş yap', exact: true }));
+}
+
+export interface SanalDogrulayici {
+  cdp: CDPSession;
+  id: string;
+  /** Whether the next checks pass user verification (a matching finger or face). */
+  dogrulansin(evet: boolean): Promise<void>;
+}
+
+/**
+ * A platform authenticator with user verification in this context, through the DevTools protocol,
+ * so the app's real WebAuthn check runs against it.
+ */
+export async function sanalDogrulayiciKur(page: Page): Promise<SanalDogrulayici> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return {
+    cdp,
+    id: authenticatorId,
+    dogrulansin: async (evet) => {
+      await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: evet });
+    },
+  };
+}
+
+/**
+ * Records, from the very start of every page load, the order in which the gate's views appear:
+ * "bekle" (the spinner), "kilit" (the lock screen), "kabuk" (the tabs).
+ */
+export async function gorunumSirasiniKaydet(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __gorunumler: string[] };
+    w.__gorunumler = [];
+    const secici: [string, string][] = [
+      ['bekle', '.kapi-bekleme'],
+      ['kilit', '.kilit-sutunu'],
+      ['kabuk', '.kabuk'],
+    ];
+    const varOlan = new Set<string>();
+    new MutationObserver(() => {
+      for (const [ad, css] of secici) {
+        const simdi = document.querySelector(css) !== null;
+        if (simdi && !varOlan.has(ad)) w.__gorunumler.push(ad);
+        if (simdi) varOlan.add(ad);
+        else varOlan.delete(ad);
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+export function gorunumSirasi(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __gorunumler: string[] }).__gorunumler);
+}
+
+/**
+ * Lets the page's own biometric availability check answer and the answer be drawn, so that the
+ * absence of the lock settings afterwards means something.
+ */
+export async function biyometriYanitiniBekle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable();
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  });
+}
+
+const AXE_KAYNAGI = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+export interface AxeIhlali {
+  id: string;
+  impact: string | null;
+  help: string;
+  hedefler: string[];
+}
+
+/** Runs axe-core on the page as it is and returns the serious and critical violations. */
+export async function ciddiIhlaller(page: Page): Promise<AxeIhlali[]> {
+  // The app's content security policy refuses inline scripts; an evaluation from the test is not one.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_KAYNAGI);
+  const ihlaller = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (ctx: Document) => Promise<{ violations: any[] }> } }).axe;
+    const sonuc = await axe.run(document);
+    return sonuc.violations.map((v) => ({
+      id: String(v.id),
+      impact: v.impact ?? null,
+      help: String(v.help),
+      hedefler: (v.nodes as { target: unknown[] }[]).map((n) => n.target.map(String).join(' ')),
+    }));
+  });
+  return ihlaller.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+}
