@@ -135,6 +135,14 @@ describe('changing one task', () => {
     expect(await sunucuGorevi(d.token!, uuid)).toMatchObject({ done: false });
   });
 
+  it('two changes of one task made at once both stay', async () => {
+    const d = await cihaz();
+    const uuid = (await d.state.ekle('a'))!;
+    await Promise.all([d.state.guncelle(uuid, { note: 'yazılan not' }), d.state.tamamla(uuid, true)]);
+    expect(await satir(d.store, uuid)).toMatchObject({ note: 'yazılan not', done: 1 });
+    await sakin(d.state);
+  });
+
   it('completing a repeating task changes only done and done_at; the next one comes from the server', async () => {
     const d = await cihaz();
     const uuid = (await d.state.ekle('her gün', { tarih: BUGUN }))!;

@@ -231,11 +231,14 @@ export class TasksState extends Notifier {
   // ---- the change pattern ----
 
   /** Read, write a changed copy, reload; a task that is gone is ignored. */
+  /**
+   * One task's read-and-write in one transaction: two changes of the same task made at once
+   * (a field saved on leaving it, then "Tamamlandı") each see the other's result instead of
+   * writing back a stale copy.
+   */
   private async _degistir(uuid: string, degistir: (row: Row) => Row): Promise<void> {
-    const row = await this.store.one('tasks', uuid);
-    if (!row) return;
-    await this.store.upsertLocal('tasks', degistir({ ...row }));
-    await this._sonra();
+    const yazilan = await this.store.topluYaz([uuid], degistir);
+    if (yazilan > 0) await this._sonra();
   }
 
   private async _toplu(uuids: readonly string[], donustur: (row: Row) => Row | null): Promise<void> {
