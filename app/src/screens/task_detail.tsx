@@ -18,8 +18,8 @@ import {
   IonTextarea,
   IonTitle,
   IonToolbar,
-  useIonAlert,
 } from '@ionic/react';
+import { alertController } from '@ionic/core/components';
 import {
   arrowBack,
   calendarOutline,
@@ -260,6 +260,50 @@ function SecimSayfasi<T>({ pencere, secenekler }: { pencere: Pencere<T>; secenek
   );
 }
 
+/**
+ * A line that opens a picker, with a clear button at its end while it holds a value. The line is
+ * not one big button: the clear button would sit inside it, where keyboards and screen readers
+ * cannot tell the two apart.
+ */
+function SecimSatiri({
+  sinif,
+  ikon,
+  metin,
+  ac,
+  temizle,
+}: {
+  sinif: string;
+  ikon: string;
+  metin: string;
+  ac: () => void;
+  temizle?: () => void;
+}) {
+  return (
+    <IonItem lines="none" detail={false} onClick={ac} className={`detay-satiri secim-satiri ${sinif}`}>
+      <IonIcon slot="start" icon={ikon} aria-hidden="true" />
+      <IonLabel>
+        <button type="button" className="satir-dugmesi">
+          {metin}
+        </button>
+      </IonLabel>
+      {temizle && (
+        <IonButton
+          slot="end"
+          fill="clear"
+          color="medium"
+          aria-label={L('Kaldır')}
+          onClick={(e) => {
+            e.stopPropagation();
+            temizle();
+          }}
+        >
+          <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
+        </IonButton>
+      )}
+    </IonItem>
+  );
+}
+
 // ---- the screen ----
 
 /** One task with every field editable; each change is saved at once. */
@@ -269,7 +313,6 @@ export function TaskDetailScreen({ uuid, saat = sistemSaati }: { uuid: string; s
   const gosteriliyor = useGosteriliyor();
   const tonlar = useTonlar();
   const { etiketSec, etiketAlanlari } = useEtiketSecici();
-  const [sorgula] = useIonAlert();
 
   const [row, setRow] = useState<Readonly<Row> | null>(null);
   const [baslik, setBaslik] = useState('');
@@ -277,6 +320,15 @@ export function TaskDetailScreen({ uuid, saat = sistemSaati }: { uuid: string; s
   // The latest texts and row, for the save when the screen goes away.
   const son = useRef({ row: null as Readonly<Row> | null, baslik: '', not: '' });
   son.current = { row, baslik, not };
+  // The screen's writes run one after another. Leaving a field by pressing "Tamamlandı" starts
+  // the field's save and the completion together; each reads the row before writing it whole,
+  // so side by side the later write would put the old text back.
+  const yazmaSirasi = useRef<Promise<unknown>>(Promise.resolve());
+  const sirayla = useCallback(<T,>(is: () => Promise<T>): Promise<T> => {
+    const sonuc = yazmaSirasi.current.then(is, is);
+    yazmaSirasi.current = sonuc.catch(() => undefined);
+    return sonuc;
+  }, []);
 
   const tarihPenceresi = useCevapliPencere<string>();
   const saatPenceresi = useCevapliPencere<string>();
@@ -303,20 +355,21 @@ export function TaskDetailScreen({ uuid, saat = sistemSaati }: { uuid: string; s
       const degisiklik: GorevDegisikligi = {};
       if (b.trim() !== metin(r.title)) degisiklik.title = b.trim();
       if (n !== metin(r.note)) degisiklik.note = n;
-      if (Object.keys(degisiklik).length > 0) void state.guncelle(uuid, degisiklik);
+      if (Object.keys(degisiklik).length > 0) void sirayla(() => state.guncelle(uuid, degisiklik));
     },
-    [state, uuid],
+    [state, uuid, sirayla],
   );
 
-  const kaydet = async (degisiklik: GorevDegisikligi) => {
-    await state.guncelle(uuid, degisiklik);
-    await yukle();
-  };
+  const kaydet = (degisiklik: GorevDegisikligi) =>
+    sirayla(async () => {
+      await state.guncelle(uuid, degisiklik);
+      await yukle();
+    });
 
   const geri = (
     <IonButtons slot="start">
       <IonButton onClick={() => void gezinme.pop()} aria-label={L('Listene dön')}>
-        <IonIcon slot="icon-only" icon={arrowBack} />
+        <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
       </IonButton>
     </IonButtons>
   );
@@ -371,21 +424,32 @@ export function TaskDetailScreen({ uuid, saat = sistemSaati }: { uuid: string; s
     await kaydet(degisiklik);
   };
 
-  const ayinGunuSor = () =>
-    new Promise<string | null>((resolve) => {
-      void sorgula({
-        header: L('Ayın kaçıncı günü?'),
-        inputs: [{ name: 'gun', type: 'number', value: saat().getDate(), attributes: { inputmode: 'numeric', min: 1, max: 31 } }],
-        buttons: [
-          { text: L('Vazgeç'), role: 'cancel' },
-          { text: L('Tamam'), role: 'confirm' },
-        ],
-        onDidDismiss: (e: CustomEvent<{ role?: string; data?: { values?: { gun?: unknown } } }>) => {
-          const deger = e.detail.data?.values?.gun;
-          resolve(e.detail.role === 'confirm' && deger != null ? String(deger) : null);
-        },
-      });
+  const ayinGunuSor = async (): Promise<string | null> => {
+    const soru = await alertController.create({
+      header: L('Ayın kaçıncı günü?'),
+      inputs: [
+        { name: 'gun', type: 'number', value: saat().getDate(), attributes: { inputmode: 'numeric', enterkeyhint: 'done', min: 1, max: 31 } },
+      ],
+      buttons: [
+        { text: L('Vazgeç'), role: 'cancel' },
+        { text: L('Tamam'), role: 'confirm' },
+      ],
     });
+    await soru.present();
+    // Ready to type over: the day offered is selected, so typing replaces it.
+    const girdi = soru.querySelector<HTMLInputElement>('input');
+    girdi?.focus();
+    girdi?.select();
+    // The keyboard's Enter (the done key on a phone) answers like "Tamam".
+    girdi?.addEventListener('keydown', (e) => {
+      if (e.key !== 'Enter' || e.isComposing) return;
+      e.preventDefault();
+      void soru.dismiss({ values: { gun: girdi.value } }, 'confirm');
+    });
+    const { data, role } = await soru.onDidDismiss<{ values?: { gun?: unknown } }>();
+    const deger = data?.values?.gun;
+    return role === 'confirm' && deger != null ? String(deger) : null;
+  };
 
   const tekrarSec = async (gosterilen: Readonly<Row>) => {
     const secim = await tekrarSayfasi.ac();
@@ -413,14 +477,14 @@ export function TaskDetailScreen({ uuid, saat = sistemSaati }: { uuid: string; s
 
   const sil = async () => {
     if (!(await onayla(L('Görev silinsin mi?'), L('Sil'))) || !gosteriliyor()) return;
-    await state.sil(uuid);
+    await sirayla(() => state.sil(uuid));
     if (!gosteriliyor()) return;
     void gezinme.pop();
     geriAlSeridi(L('Görev silindi'), () => void state.topluGeriAl([uuid]));
   };
 
   const tamamla = async () => {
-    await state.tamamla(uuid, true);
+    await sirayla(() => state.tamamla(uuid, true));
     if (gosteriliyor()) void gezinme.pop();
   };
 
@@ -439,15 +503,15 @@ export function TaskDetailScreen({ uuid, saat = sistemSaati }: { uuid: string; s
           <IonTitle>{L('Görev')}</IonTitle>
           <IonButtons slot="end">
             <IonButton onClick={() => void sil()} title={L('Sil')} aria-label={L('Sil')}>
-              <IonIcon slot="icon-only" icon={trashOutline} />
+              <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
         <div className="ton-cizgisi" style={{ background: tonlar.gorev }} />
       </IonHeader>
       <IonContent>
-        <IonList lines="none" className="detay-listesi">
-          <IonItem className="baslik-alani">
+        <div className="detay-listesi">
+          <IonItem lines="none" className="baslik-alani">
             <IonInput
               aria-label={L('Başlık')}
               placeholder={L('Başlık')}
@@ -461,46 +525,23 @@ export function TaskDetailScreen({ uuid, saat = sistemSaati }: { uuid: string; s
           </IonItem>
           <hr />
 
-          <IonItem button detail={false} onClick={() => void tarihSec()} className="detay-satiri tarih-satiri">
-            <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
-            <IonLabel>{dueDate !== '' ? dueDate : L('Tarih yok')}</IonLabel>
-            {dueDate !== '' && (
-              <IonButton
-                slot="end"
-                fill="clear"
-                color="medium"
-                aria-label={L('Kaldır')}
-                onClick={(e) => {
-                  e.stopPropagation();
-                  void kaydet({ due_date: null, due_time: null });
-                }}
-              >
-                <IonIcon slot="icon-only" icon={closeCircle} />
-              </IonButton>
-            )}
-          </IonItem>
-
-          <IonItem button detail={false} onClick={() => void saatSec()} className="detay-satiri saat-satiri">
-            <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
-            <IonLabel>{dueTime !== '' ? dueTime : L('Saat yok')}</IonLabel>
-            {dueTime !== '' && (
-              <IonButton
-                slot="end"
-                fill="clear"
-                color="medium"
-                aria-label={L('Kaldır')}
-                onClick={(e) => {
-                  e.stopPropagation();
-                  void kaydet({ due_time: null });
-                }}
-              >
-                <IonIcon slot="icon-only" icon={closeCircle} />
-              </IonButton>
-            )}
-          </IonItem>
+          <SecimSatiri
+            sinif="tarih-satiri"
+            ikon={calendarOutline}
+            metin={dueDate !== '' ? dueDate : L('Tarih yok')}
+            ac={() => void tarihSec()}
+            temizle={dueDate !== '' ? () => void kaydet({ due_date: null, due_time: null }) : undefined}
+          />
+          <SecimSatiri
+            sinif="saat-satiri"
+            ikon={timeOutline}
+            metin={dueTime !== '' ? dueTime : L('Saat yok')}
+            ac={() => void saatSec()}
+            temizle={dueTime !== '' ? () => void kaydet({ due_time: null }) : undefined}
+          />
 
           {dueTime !== '' && (
-            <IonItem className="detay-satiri hatirlatma-satiri">
+            <IonItem lines="none" className="detay-satiri hatirlatma-satiri">
               <IonIcon slot="start" icon={notificationsOutline} aria-hidden="true" />
               <IonSelect
                 label={L('Hatırlatma')}
@@ -520,12 +561,12 @@ export function TaskDetailScreen({ uuid, saat = sistemSaati }: { uuid: string; s
             </IonItem>
           )}
 
-          <IonItem button detail={false} onClick={() => void tekrarSec(row)} className="detay-satiri tekrar-satiri">
+          <IonItem button lines="none" detail={false} onClick={() => void tekrarSec(row)} className="detay-satiri tekrar-satiri">
             <IonIcon slot="start" icon={repeatOutline} aria-hidden="true" />
             <IonLabel>{tekrarMetni(row.recur, row.recur_day)}</IonLabel>
           </IonItem>
 
-          <IonItem button detail={false} onClick={() => void etiketiSec()} className="detay-satiri etiket-satiri">
+          <IonItem button lines="none" detail={false} onClick={() => void etiketiSec()} className="detay-satiri etiket-satiri">
             <IonIcon slot="start" icon={pricetagOutline} aria-hidden="true" />
             <IonLabel>{row.tag_name != null ? String(row.tag_name) : L('Etiket yok')}</IonLabel>
             {row.tag_color != null && (
@@ -534,7 +575,7 @@ export function TaskDetailScreen({ uuid, saat = sistemSaati }: { uuid: string; s
           </IonItem>
           <hr />
 
-          <IonItem className="not-alani">
+          <IonItem lines="none" className="not-alani">
             <IonTextarea
               aria-label={L('Not…')}
               placeholder={L('Not…')}
@@ -562,7 +603,7 @@ export function TaskDetailScreen({ uuid, saat = sistemSaati }: { uuid: string; s
               {L('Tamamlandı')}
             </IonButton>
           </div>
-        </IonList>
+        </div>
       </IonContent>
 
       <ZamanPenceresi pencere={tarihPenceresi} tur="date" ilk={ilkTarih(row.due_date, saat())} />
