@@ -4,8 +4,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
   IonList,
   IonPage,
   IonPopover,
@@ -215,6 +213,16 @@ function GrupBaslik({ etiket, sayi, kapali, onDokun }: { etiket: string; sayi: n
 function GruplamaMenusu({ mod, onSec }: { mod: string; onSec: (mod: Gruplama) => void }) {
   // Opened from the click event: a trigger id would have to exist before the popover mounts.
   const [olay, setOlay] = useState<MouseEvent | null>(null);
+  const menu = useRef<HTMLIonPopoverElement>(null);
+  // Listened to directly: given as a prop, Ionic's wrapper probes the handler with an inline
+  // attribute on every render, which the page's script policy reports.
+  useEffect(() => {
+    const el = menu.current;
+    if (!el) return;
+    const kapandi = () => setOlay(null);
+    el.addEventListener('ionPopoverDidDismiss', kapandi);
+    return () => el.removeEventListener('ionPopoverDidDismiss', kapandi);
+  }, []);
   const secenekler: { deger: Gruplama; etiket: string }[] = [
     { deger: 'date', etiket: L('Tarihe göre') },
     { deger: 'tag', etiket: L('Etikete göre') },
@@ -222,27 +230,28 @@ function GruplamaMenusu({ mod, onSec }: { mod: string; onSec: (mod: Gruplama) =>
   return (
     <>
       <IonButton title={L('Gruplama')} aria-label={L('Gruplama')} aria-haspopup="menu" onClick={(e) => setOlay(e.nativeEvent)}>
-        <IonIcon slot="icon-only" icon={mod === 'tag' ? pricetagOutline : calendarOutline} />
+        <IonIcon slot="icon-only" icon={mod === 'tag' ? pricetagOutline : calendarOutline} aria-hidden="true" />
       </IonButton>
-      <IonPopover isOpen={olay !== null} event={olay ?? undefined} onDidDismiss={() => setOlay(null)} className="gruplama-menusu">
-        <IonList lines="none" role="menu">
+      <IonPopover ref={menu} isOpen={olay !== null} event={olay ?? undefined} className="gruplama-menusu">
+        {/* Plain buttons: an item of an Ionic list takes the list-item role and would lose the tick state. */}
+        <div role="menu" aria-label={L('Gruplama')} className="gruplama-secenekleri">
           {secenekler.map((s) => (
-            <IonItem
+            <button
               key={s.deger}
-              button
-              detail={false}
+              type="button"
               role="menuitemradio"
               aria-checked={mod === s.deger}
+              className="gruplama-secenegi md-typescale-body-large"
               onClick={() => {
                 setOlay(null);
                 onSec(s.deger);
               }}
             >
-              <IonIcon slot="start" icon={checkmark} className={mod === s.deger ? 'isaret-var' : 'isaret-yok'} aria-hidden="true" />
-              <IonLabel>{s.etiket}</IonLabel>
-            </IonItem>
+              <IonIcon icon={checkmark} className={mod === s.deger ? 'isaret-var' : 'isaret-yok'} aria-hidden="true" />
+              <span>{s.etiket}</span>
+            </button>
           ))}
-        </IonList>
+        </div>
       </IonPopover>
     </>
   );
@@ -428,11 +437,11 @@ export function TasksScreen({ saat = sistemSaati }: { saat?: Saat } = {}) {
       <GruplamaMenusu mod={mod} onSec={(m) => void state.gruplamaSec(m)} />
       {secimModu ? (
         <IonButton title={L('Seçimi bitir')} aria-label={L('Seçimi bitir')} onClick={secimKapat}>
-          <IonIcon slot="icon-only" icon={close} />
+          <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
         </IonButton>
       ) : (
         <IonButton title={L('Seç')} aria-label={L('Seç')} onClick={() => setSecimModu(true)}>
-          <IonIcon slot="icon-only" icon={listOutline} />
+          <IonIcon slot="icon-only" icon={listOutline} aria-hidden="true" />
         </IonButton>
       )}
     </>
@@ -473,7 +482,7 @@ export function TasksScreen({ saat = sistemSaati }: { saat?: Saat } = {}) {
                     row,
                     i === satirlar.length - 1,
                     <IonReorder slot="end" title={L('Sürükleyip sıralayın')} aria-label={L('Sürükleyip sıralayın')}>
-                      <IonIcon icon={reorderTwo} />
+                      <IonIcon icon={reorderTwo} aria-hidden="true" />
                     </IonReorder>,
                   ),
                 )}
@@ -509,7 +518,7 @@ export function TasksScreen({ saat = sistemSaati }: { saat?: Saat } = {}) {
               onKeyDown={girdiTusu}
             />
             <IonButton className="hizli-ekle-dugme" fill="clear" title={L('Ekle')} aria-label={L('Ekle')} onClick={ekle}>
-              <IonIcon slot="icon-only" icon={add} />
+              <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
             </IonButton>
           </div>
           <EtiketFiltresi etiketler={gorevEtiketleri} secili={etiketFiltresi} onSec={setEtiketFiltresi} />

@@ -37,13 +37,34 @@ const UZUN_BASMA_MS = 500;
 /** A finger that travels further than this is scrolling or swiping, not holding. */
 const KAYMA_SINIRI = 10;
 
-/** Long press by pointer: fires after the hold and swallows the click that ends it. */
+/**
+ * Swallows the click that ends a long press. The press turns selection mode on, which redraws
+ * the row as a new element, so the row itself cannot tell that click from a fresh tap; without
+ * this a finger lifted after the hold would toggle the task straight back out of the selection.
+ */
+function sonrakiTiklamayiYut(): void {
+  const yut = (e: MouseEvent) => {
+    // Only a pointer's own click ends the press; a keyboard's (detail 0) or a script's goes through.
+    if (!e.isTrusted || e.detail === 0) return;
+    e.stopPropagation();
+    e.preventDefault();
+    birak();
+  };
+  const birak = () => {
+    document.removeEventListener('click', yut, true);
+    document.removeEventListener('pointerdown', birak, true);
+  };
+  document.addEventListener('click', yut, true);
+  // Where no click follows the hold (the mouse was released over the redrawn row), the next press clears it.
+  document.addEventListener('pointerdown', birak, true);
+}
+
+/** Long press by pointer: fires after the hold; the click that ends it reaches nothing. */
 function useUzunBasma(onUzun: () => void) {
   const sonOnUzun = useRef(onUzun);
   sonOnUzun.current = onUzun;
   const zamanlayici = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const baslangic = useRef<{ x: number; y: number } | null>(null);
-  const tetiklendi = useRef(false);
 
   const iptal = useCallback(() => {
     if (zamanlayici.current !== undefined) clearTimeout(zamanlayici.current);
@@ -52,34 +73,25 @@ function useUzunBasma(onUzun: () => void) {
   useEffect(() => iptal, [iptal]);
 
   return {
-    olaylar: {
-      onPointerDown: (e: PointerEvent) => {
-        if (e.button !== 0) return;
-        tetiklendi.current = false;
-        baslangic.current = { x: e.clientX, y: e.clientY };
-        iptal();
-        zamanlayici.current = setTimeout(() => {
-          zamanlayici.current = undefined;
-          tetiklendi.current = true;
-          sonOnUzun.current();
-        }, UZUN_BASMA_MS);
-      },
-      onPointerMove: (e: PointerEvent) => {
-        const b = baslangic.current;
-        if (b && Math.hypot(e.clientX - b.x, e.clientY - b.y) > KAYMA_SINIRI) iptal();
-      },
-      onPointerUp: iptal,
-      onPointerCancel: iptal,
-      onPointerLeave: iptal,
-      // A held finger would otherwise open the browser's own menu.
-      onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
+    onPointerDown: (e: PointerEvent) => {
+      if (e.button !== 0) return;
+      baslangic.current = { x: e.clientX, y: e.clientY };
+      iptal();
+      zamanlayici.current = setTimeout(() => {
+        zamanlayici.current = undefined;
+        sonrakiTiklamayiYut();
+        sonOnUzun.current();
+      }, UZUN_BASMA_MS);
     },
-    /** True once for the click that ends a long press. */
-    tiklamayiYut: (): boolean => {
-      const yut = tetiklendi.current;
-      tetiklendi.current = false;
-      return yut;
+    onPointerMove: (e: PointerEvent) => {
+      const b = baslangic.current;
+      if (b && Math.hypot(e.clientX - b.x, e.clientY - b.y) > KAYMA_SINIRI) iptal();
     },
+    onPointerUp: iptal,
+    onPointerCancel: iptal,
+    onPointerLeave: iptal,
+    // A held finger would otherwise open the browser's own menu.
+    onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
   };
 }
 
@@ -120,7 +132,6 @@ export function GorevSatiri({ row, state, secimModu, secili, toggle, select, tut
   };
 
   const satiraDokun = () => {
-    if (uzun.tiklamayiYut()) return;
     if (secimModu) toggle();
     else void gezinme.push(sayfaRotasi(<TaskDetailScreen uuid={uuid} />));
   };
@@ -133,37 +144,43 @@ export function GorevSatiri({ row, state, secimModu, secili, toggle, select, tut
   const ikinciSatir = saat !== '' || etiketAdi != null || tekrar || not || ekli;
 
   return (
-    <IonItem
-      className={secili ? 'gorev-satiri secili' : 'gorev-satiri'}
-      lines={cizgi ? 'inset' : 'none'}
-      button
-      detail={false}
-      onClick={satiraDokun}
-      data-uuid={uuid}
-      {...uzun.olaylar}
-    >
-      <span
-        slot="start"
-        className="gorev-daire"
-        onClick={(e) => e.stopPropagation()}
-        onPointerDown={(e) => e.stopPropagation()}
+    // The hold is watched on a plain element: Ionic's wrapper probes every pointer handler it is
+    // given with an inline attribute, which the page's script policy reports each time.
+    <div className="gorev-satiri-kabi" {...uzun}>
+      {/* Not an Ionic button item: the circle and the handle inside it are controls of their own,
+          and a control may not hold others. The title is the row's own button instead. */}
+      <IonItem
+        className={secili ? 'gorev-satiri secili' : 'gorev-satiri'}
+        lines={cizgi ? 'inset' : 'none'}
+        detail={false}
+        onClick={satiraDokun}
+        data-uuid={uuid}
       >
-        <OnayDairesi isaretli={secimModu && secili} onTap={daireyeDokun} kare={secimModu} etiket={metin(row.title)} />
-      </span>
-      <IonLabel className="gorev-metni">
-        <div className="gorev-baslik md-typescale-body-large">{metin(row.title)}</div>
-        {ikinciSatir && (
-          <div className="gorev-ikinci">
-            {saat !== '' && <span className="gorev-saat md-typescale-label-small">{saat}</span>}
-            {etiketAdi != null && <EtiketCip ad={String(etiketAdi)} renk={row.tag_color == null ? null : String(row.tag_color)} />}
-            {tekrar && <IonIcon icon={repeatOutline} className="gorev-isaret" aria-hidden="true" />}
-            {not && <IonIcon icon={documentTextOutline} className="gorev-isaret" aria-hidden="true" />}
-            {ekli && <IonIcon icon={attachOutline} className="gorev-isaret" aria-hidden="true" />}
-          </div>
-        )}
-      </IonLabel>
-      {tutamak}
-    </IonItem>
+        <span
+          slot="start"
+          className="gorev-daire"
+          onClick={(e) => e.stopPropagation()}
+          onPointerDown={(e) => e.stopPropagation()}
+        >
+          <OnayDairesi isaretli={secimModu && secili} onTap={daireyeDokun} kare={secimModu} etiket={metin(row.title)} />
+        </span>
+        <IonLabel className="gorev-metni">
+          <button type="button" className="gorev-baslik md-typescale-body-large">
+            {metin(row.title)}
+          </button>
+          {ikinciSatir && (
+            <div className="gorev-ikinci">
+              {saat !== '' && <span className="gorev-saat md-typescale-label-small">{saat}</span>}
+              {etiketAdi != null && <EtiketCip ad={String(etiketAdi)} renk={row.tag_color == null ? null : String(row.tag_color)} />}
+              {tekrar && <IonIcon icon={repeatOutline} className="gorev-isaret" aria-hidden="true" />}
+              {not && <IonIcon icon={documentTextOutline} className="gorev-isaret" aria-hidden="true" />}
+              {ekli && <IonIcon icon={attachOutline} className="gorev-isaret" aria-hidden="true" />}
+            </div>
+          )}
+        </IonLabel>
+        {tutamak}
+      </IonItem>
+    </div>
   );
 }
 

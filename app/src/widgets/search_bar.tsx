@@ -56,7 +56,7 @@ export function AramaCubugu({
         <IonTitle>{baslik}</IonTitle>
         <IonButtons slot="end">
           <IonButton onClick={ac} title={L('Ara')} aria-label={L('Ara')}>
-            <IonIcon slot="icon-only" icon={searchOutline} />
+            <IonIcon slot="icon-only" icon={searchOutline} aria-hidden="true" />
           </IonButton>
           {eylemler}
         </IonButtons>
@@ -68,7 +68,7 @@ export function AramaCubugu({
     <IonToolbar className="arama-cubugu">
       <IonButtons slot="start">
         <IonButton onClick={kapat} aria-label={L('Listene dön')}>
-          <IonIcon slot="icon-only" icon={arrowBack} />
+          <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
         </IonButton>
       </IonButtons>
       <IonSearchbar
@@ -88,7 +88,7 @@ export function AramaCubugu({
       />
       <IonButtons slot="end">
         <IonButton onClick={kapat} aria-label={L('Vazgeç')}>
-          <IonIcon slot="icon-only" icon={close} />
+          <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
         </IonButton>
       </IonButtons>
     </IonToolbar>
