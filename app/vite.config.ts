@@ -39,6 +39,14 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's per-component modules only declare their element (defining it is an explicit
+        // call), but the bundler cannot prove it and would keep all of them: without this every
+        // component ships, used or not.
+        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/, sideEffects: false }],
+      },
+    },
   },
   // The database runs in a module worker; the SQLite package ships its own wasm loader.
   worker: { format: 'es' },

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
 import { Capacitor } from '@capacitor/core';
@@ -23,10 +23,8 @@ import { OrvelKoku } from './kok';
 import { webCihazi, yerelCihaz, type Cihaz } from './platform/cihaz';
 import { webLocale } from './platform/locale';
 import { DbElsewhereError, takeOverDatabase } from './platform/sql_web';
-import { KilitScreen } from './screens/kilit';
-import { LoginScreen } from './screens/login';
+import { AccountScreen } from './screens/account';
 import { Shell } from './screens/shell';
-import { TaskDetailScreen } from './screens/task_detail';
 import { AuthState } from './state/auth';
 import { NotesState } from './state/notes';
 import { PlacesState } from './state/places';
@@ -55,8 +53,24 @@ function sonrakiKare(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
 
+// Screens the first screen does not need load on demand, and ahead of need once the app is idle
+// (the lock screen must be at hand when the app locks, also offline).
+const loginYukle = () => import('./screens/login');
+const kilitYukle = () => import('./screens/kilit');
+const detayYukle = () => import('./screens/task_detail');
+const LoginScreen = lazy(() => loginYukle().then((m) => ({ default: m.LoginScreen })));
+const KilitScreen = lazy(() => kilitYukle().then((m) => ({ default: m.KilitScreen })));
+const ONYUKLEME_GECIKMESI_MS = 2000;
+
+function ekranlariOnyukle(): void {
+  const yukle = () => void Promise.all([loginYukle(), kilitYukle(), detayYukle()]).catch(() => undefined);
+  setTimeout(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(yukle, { timeout: 3000 }) : yukle()), ONYUKLEME_GECIKMESI_MS);
+}
+
 function goreviAc(uuid: string): void {
-  if (gezinme.var) void gezinme.push(sayfaRotasi(<TaskDetailScreen uuid={uuid} />));
+  void detayYukle().then(({ TaskDetailScreen }) => {
+    if (gezinme.var) void gezinme.push(sayfaRotasi(<TaskDetailScreen uuid={uuid} />));
+  });
 }
 
 function Bekleme() {
@@ -109,6 +123,10 @@ function Kapi({ cihaz }: { cihaz: Cihaz }) {
     if (gorunum === 'giris' || gorunum === 'kilit') void gezinme.popToRoot();
   }, [gorunum]);
 
+  return <Suspense fallback={<Bekleme />}>{kapiEkrani(gorunum, denetim)}</Suspense>;
+}
+
+function kapiEkrani(gorunum: KapiGorunumu, denetim: KapiDenetimi | undefined): ReactNode {
   switch (gorunum) {
     case 'bekle':
       return <Bekleme />;
@@ -117,7 +135,7 @@ function Kapi({ cihaz }: { cihaz: Cihaz }) {
     case 'kilit':
       return <KilitScreen kilidiAc={() => denetim?.kilidiAc()} />;
     case 'kabuk':
-      return <Shell />;
+      return <Shell ekranlar={{ hesap: <AccountScreen /> }} />;
   }
 }
 
@@ -191,6 +209,7 @@ async function main(): Promise<void> {
     throw err;
   }
   root.render(<OrvelApp kok={kok} cihaz={cihaz} />);
+  ekranlariOnyukle();
   void kok.hatirlatmalariBaslat(sonrakiKare);
 }
 

@@ -1,0 +1,139 @@
+// Screenshots of the main screens on a phone (390 × 844, device scale 2), light and dark, from
+// the built app served by the real reference service. They land in screenshots/ (not tracked).
+// Run: npm run build -w app && npx tsx scripts/screenshots.ts
+import fs from 'node:fs';
+import path from 'node:path';
+import type { CDPSession, Locator, Page } from 'playwright-core';
+import { girisYap, gunSonra, hesapAc, ortamKur, telefonAc, type Hesap, type Ortam } from '../bench/app_kurulum';
+
+const HEDEF = path.resolve(import.meta.dirname, '../screenshots');
+
+function yetki(h: Hesap): Record<string, string> {
+  return { Authorization: `Bearer ${h.token}` };
+}
+
+async function cagir(o: Ortam, h: Hesap, yol: string, govde: Record<string, unknown>): Promise<any> {
+  const r = await o.srv.call('POST', yol, govde, yetki(h));
+  if (r.status !== 200 && r.status !== 201) throw new Error(`${yol}: ${r.status} ${JSON.stringify(r.body)}`);
+  return r.body.data;
+}
+
+/** A list with every section: overdue, today, tomorrow, later and undated, with tags, times and notes. */
+async function ornekListe(o: Ortam, h: Hesap): Promise<void> {
+  const etiket = async (name: string, color: string) => (await cagir(o, h, 'tag', { name, color, scope: 'task' })).tag.uuid as string;
+  const is = await etiket('İş', '#3b6fd4');
+  const ev = await etiket('Ev', '#2e8b57');
+  const saglik = await etiket('Sağlık', '#c2410c');
+  const gorevler: Record<string, unknown>[] = [
+    { title: 'Kira ödemesini yap', due_date: gunSonra(-3), tag: ev },
+    { title: 'Üç aylık raporu bitir ve ekibe gönder, sunum slaytlarını da ekle', due_date: gunSonra(-1), tag: is, note: 'Taslak paylaşılan klasörde' },
+    { title: 'Diş randevusu', due_date: gunSonra(0), due_time: '14:30', tag: saglik, remind: 30 },
+    { title: 'Market: süt, yumurta, ekmek', due_date: gunSonra(0), tag: ev },
+    { title: 'Haftalık toplantı', due_date: gunSonra(0), due_time: '10:00', tag: is, recur: 'weekly' },
+    { title: 'Annemi ara', due_date: gunSonra(1) },
+    { title: 'Kitap kulübü için bölüm 4', due_date: gunSonra(1), due_time: '20:00' },
+    { title: 'Pasaport yenileme başvurusu', due_date: gunSonra(12), tag: is },
+    { title: 'Bisiklet lastiğini değiştir', due_date: gunSonra(20) },
+    { title: 'Yeni tarifleri dene', tag: ev },
+    { title: 'Fotoğrafları yedekle' },
+  ];
+  for (const [i, g] of gorevler.entries()) await cagir(o, h, 'task', { uuid: crypto.randomUUID(), sort: i, ...g });
+}
+
+async function cek(page: Page, ad: string): Promise<void> {
+  // Rows fade in and pages slide in; a picture mid-way would show the motion, not the screen.
+  await page.waitForTimeout(700);
+  const dosya = path.join(HEDEF, `${ad}.png`);
+  await page.screenshot({ path: dosya });
+  console.log('  ' + path.relative(process.cwd(), dosya));
+}
+
+function sekme(page: Page, kimlik: string): Locator {
+  return page.locator(`.kabuk-sekme[data-sekme="${kimlik}"]`);
+}
+
+/** Holds a finger on the element long enough for the row's long press. */
+async function uzunBas(page: Page, cdp: CDPSession, hedef: Locator): Promise<void> {
+  const kutu = (await hedef.boundingBox())!;
+  const nokta = [{ x: kutu.x + kutu.width / 2, y: kutu.y + kutu.height / 2, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: nokta });
+  await page.waitForTimeout(800);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function sanalDogrulayici(cdp: CDPSession): Promise<string> {
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return authenticatorId;
+}
+
+async function tema(o: Ortam, koyu: boolean): Promise<void> {
+  const son = koyu ? 'koyu' : 'acik';
+  // WebAuthn takes a domain name as relying party, never an address: open the app by name.
+  const origin = o.origin.replace('//127.0.0.1', '//localhost');
+  const hesap = await hesapAc(o.srv);
+  await ornekListe(o, hesap);
+
+  const context = await telefonAc(o.browser, { koyu, olcek: 2 });
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.error('[page error]', err.message));
+  const cdp = await context.newCDPSession(page);
+  const dogrulayici = await sanalDogrulayici(cdp);
+
+  await page.goto(origin + '/');
+  await page.getByRole('textbox', { name: 'E-posta', exact: true }).waitFor();
+  await cek(page, `giris-${son}`);
+
+  await girisYap(page, hesap);
+  await cek(page, `ilk-sekme-${son}`);
+  await page.locator('ion-tab-button').filter({ hasText: 'Görevler' }).tap();
+  await page.locator('.kabuk-sekme[data-sekme="gorevler"]:not([aria-hidden="true"])').waitFor();
+  await sekme(page, 'gorevler').getByText('Görevler · 11', { exact: true }).first().waitFor({ state: 'attached', timeout: 60_000 });
+  await cek(page, `gorevler-${son}`);
+
+  await uzunBas(page, cdp, sekme(page, 'gorevler').locator('.gorev-satiri').filter({ hasText: 'Diş randevusu' }));
+  await page.locator('.toplu-serit').waitFor();
+  await sekme(page, 'gorevler').locator('.gorev-satiri').filter({ hasText: 'Market' }).tap();
+  await cek(page, `toplu-serit-${son}`);
+  await page.getByRole('button', { name: 'Seçimi bitir' }).tap();
+  await page.locator('.toplu-serit').waitFor({ state: 'detached' });
+
+  await sekme(page, 'gorevler').locator('.gorev-satiri').filter({ hasText: 'Diş randevusu' }).tap();
+  await page.locator('ion-nav > .ion-page').nth(1).waitFor();
+  await cek(page, `gorev-detayi-${son}`);
+  await page.goBack();
+  await page.locator('ion-nav > .ion-page').nth(1).waitFor({ state: 'detached' });
+
+  // The lock is turned on in the account tab, passing the virtual fingerprint reader.
+  await page.locator('ion-tab-button').filter({ hasText: 'Hesap' }).tap();
+  const anahtar = sekme(page, 'hesap').getByRole('switch', { name: /Uygulama kilidi/ });
+  await anahtar.waitFor({ timeout: 15_000 });
+  await anahtar.tap();
+  await page.waitForFunction(() => document.querySelector('.kabuk-sekme[data-sekme="hesap"] ion-toggle')?.classList.contains('toggle-checked'));
+  await cek(page, `hesap-kilit-${son}`);
+
+  // A fresh start of a locked app; the reader keeps the check pending so the screen stays.
+  await cdp.send('WebAuthn.setAutomaticPresenceSimulation', { authenticatorId: dogrulayici, enabled: false });
+  await page.reload();
+  await page.locator('.kilit-sutunu').waitFor();
+  await cek(page, `kilit-${son}`);
+  await context.close();
+}
+
+fs.mkdirSync(HEDEF, { recursive: true });
+const o = await ortamKur();
+try {
+  console.log('screenshots');
+  for (const koyu of [false, true]) await tema(o, koyu);
+} finally {
+  await o.close();
+}
