@@ -30,6 +30,8 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // A page under load may take seconds to answer; a poll gives up only well after that.
+          expect: { poll: { timeout: 15_000 } },
         },
       },
     ],

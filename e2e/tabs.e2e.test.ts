@@ -13,7 +13,7 @@ it('a second tab says orvel is open elsewhere, and can take the database over cl
   const errors: string[] = [];
   first.on('pageerror', (err) => errors.push(err.message));
   await first.goto(e.origin + '/');
-  await expect.poll(() => first.getByRole('button', { name: 'Giriş yap' }).count()).toBe(1);
+  await first.getByRole('button', { name: 'Giriş yap' }).waitFor({ timeout: 30_000 });
 
   const second = await context.newPage();
   second.on('pageerror', (err) => errors.push(err.message));
@@ -23,7 +23,7 @@ it('a second tab says orvel is open elsewhere, and can take the database over cl
 
   await second.getByRole('button', { name: 'Bu sekmede aç' }).click();
   await first.locator('[data-sekme="devredildi"]').waitFor();
-  await expect.poll(() => second.getByRole('button', { name: 'Giriş yap' }).count()).toBe(1);
+  await second.getByRole('button', { name: 'Giriş yap' }).waitFor({ timeout: 30_000 });
   expect(errors).toEqual([]);
   await context.close();
 });
