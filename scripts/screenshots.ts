@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { girisYap, gunSonra, hesapAc, ortamKur, telefonAc, type Hesap, type Ortam } from '../bench/app_kurulum';
+import { sanalDogrulayiciKur } from '../e2e/account_kit';
 
 const HEDEF = path.resolve(import.meta.dirname, '../screenshots');
 
@@ -61,21 +62,6 @@ async function uzunBas(page: Page, cdp: CDPSession, hedef: Locator): Promise<voi
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-async function sanalDogrulayici(cdp: CDPSession): Promise<string> {
-  await cdp.send('WebAuthn.enable');
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-  return authenticatorId;
-}
-
 async function tema(o: Ortam, koyu: boolean): Promise<void> {
   const son = koyu ? 'koyu' : 'acik';
   // WebAuthn takes a domain name as relying party, never an address: open the app by name.
@@ -86,8 +72,7 @@ async function tema(o: Ortam, koyu: boolean): Promise<void> {
   const context = await telefonAc(o.browser, { koyu, olcek: 2 });
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('[page error]', err.message));
-  const cdp = await context.newCDPSession(page);
-  const dogrulayici = await sanalDogrulayici(cdp);
+  const { cdp, id: dogrulayici } = await sanalDogrulayiciKur(page);
 
   await page.goto(origin + '/');
   await page.getByRole('textbox', { name: 'E-posta', exact: true }).waitFor();
