@@ -442,6 +442,48 @@ describe('one pass at a time', () => {
     await later;
   });
 
+  it.each([
+    { name: 'after its last dirty check', kanca: 'temizlik', bozuk: false, ilk: true },
+    { name: 'before it fails', kanca: 'kuyruk', bozuk: true, ilk: 'http_500' },
+  ] as const)('a caller arriving while a pass is under way gets a pass that sends its change: $name', async ({ kanca, bozuk, ilk }) => {
+    let store!: Store;
+    let sync!: Sync;
+    let uuid: string | undefined;
+    let katilan: Promise<boolean> | undefined;
+    // As an undo does: its write lands while the pass is busy, then its refresh calls run.
+    const araya = async () => {
+      if (katilan) return;
+      uuid = await yeni(store, 'tasks', { title: 'geri alındı' });
+      katilan = sync.run();
+    };
+    const d = cihaz({
+      files: {
+        kuyruguBosalt: async () => {
+          if (kanca === 'kuyruk') await araya();
+        },
+      },
+    });
+    ({ store, sync } = d);
+    if (kanca === 'temizlik') {
+      const temizle = store.mezarTaslariniTemizle.bind(store);
+      store.mezarTaslariniTemizle = async () => {
+        await araya();
+        return temizle();
+      };
+    }
+    // Nothing is dirty when the pass begins, so its first request is its pull.
+    if (bozuk) proxy.next('fail500');
+
+    const sonuc = await sync.run().then(
+      (v) => v,
+      (e: unknown) => hataKodu(e),
+    );
+    expect(sonuc).toBe(ilk);
+    await expect(katilan).resolves.toBe(true);
+    expect((await sunucuKaydi(d.token, 'tasks', uuid!))?.title).toBe('geri alındı');
+    expect((await satir(store, 'tasks', uuid!)).dirty).toBe(0);
+  });
+
   it('hands the failure to every joined caller, then forgets the pass', async () => {
     const { store, sync } = cihaz();
     await yeni(store, 'tasks', { title: 'a' });

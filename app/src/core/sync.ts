@@ -98,10 +98,14 @@ function sayi(v: unknown): number {
 
 /**
  * Brings the local store and the server into agreement: sends dirty rows, fetches what changed
- * since the last pull and purges acknowledged tombstones. One pass at a time; later callers join it.
+ * since the last pull and purges acknowledged tombstones. One pass at a time, and at most one
+ * more waiting behind it.
  */
 export class Sync {
+  /** The pass under way. */
   private _gecis: Promise<boolean> | undefined;
+  /** The pass that has not begun yet; every caller until it begins shares it. */
+  private _sirada: Promise<boolean> | undefined;
   /** The last pull asked for; pulls run one after another. */
   private _cekim: Promise<unknown> = Promise.resolve();
 
@@ -111,14 +115,29 @@ export class Sync {
     private readonly files: KuyrukBosaltici,
   ) {}
 
-  /** Starts a pass or joins the one in flight; a failure reaches every caller that joined. */
+  /**
+   * Yields a pass that begins after this call, so it sees the caller's change. A pass under way
+   * may have read the store already: a caller arriving then gets the next pass, which begins
+   * when that one ends, whatever its outcome. Callers of the same pass share its result or
+   * failure.
+   */
   run(): Promise<boolean> {
-    if (this._gecis) return this._gecis;
-    const gecis = this._tur().finally(() => {
-      this._gecis = undefined;
+    if (this._sirada) return this._sirada;
+    const onceki = this._gecis?.then(
+      () => undefined,
+      () => undefined,
+    );
+    // Even when idle the pass begins only once the caller yields, so calls made together share it.
+    const sirada = Promise.resolve(onceki).then(() => {
+      this._sirada = undefined;
+      const gecis = this._tur().finally(() => {
+        this._gecis = undefined;
+      });
+      this._gecis = gecis;
+      return gecis;
     });
-    this._gecis = gecis;
-    return gecis;
+    this._sirada = sirada;
+    return sirada;
   }
 
   async _tur(): Promise<boolean> {
