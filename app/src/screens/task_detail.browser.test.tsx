@@ -76,7 +76,8 @@ async function ac(row: Row): Promise<void> {
       </IonApp>
     </ServiceProvider>,
   );
-  await expect.element(page.getByPlaceholder('Başlık')).toBeInTheDocument();
+  // The row has arrived once its lines are drawn (in either language).
+  await expect.poll(() => document.querySelector('.tarih-satiri')).toBeTruthy();
 }
 
 async function sutunlar(uuid: string, ...adlar: string[]): Promise<unknown[]> {
@@ -90,6 +91,17 @@ async function satiraDokun(sinif: string): Promise<void> {
 }
 
 const tekrarSatiri = () => document.querySelector('.tekrar-satiri ion-label')?.textContent;
+const tarihSatiri = () => document.querySelector('.tarih-satiri .satir-dugmesi')?.textContent;
+
+/** The reminder drop-down's shown text (empty while it shows its placeholder) and its entries. */
+function hatirlatma(): { gosterilen: string; secenekler: string[] } | null {
+  const secim = document.querySelector<HTMLIonSelectElement>('.hatirlatma-satiri ion-select');
+  if (!secim) return null;
+  return {
+    gosterilen: secim.shadowRoot?.querySelector('[part="text"]')?.textContent ?? '',
+    secenekler: [...secim.querySelectorAll('ion-select-option')].map((o) => o.textContent ?? ''),
+  };
+}
 
 /** Picks an entry of the bottom sheet on screen. */
 async function sayfadanSec(etiket: string): Promise<void> {
@@ -144,5 +156,48 @@ describe('task detail screen', () => {
     dugmeler[dugmeler.length - 1]!.click();
     await expect.element(page.getByText('09:00')).toBeInTheDocument();
     expect(await sutunlar('a', 'due_time', 'remind')).toEqual(['09:00', sonra]);
+  });
+
+  it.each([
+    { dil: 'tr', tarihYok: 'Tarih yok' },
+    { dil: 'en', tarihYok: 'No date' },
+  ])('the date line shows the stored day, and after clearing it $tarihYok without time or reminder line ($dil)', async ({ dil, tarihYok }) => {
+    I18n.lang = dil;
+    await ac({ uuid: 'a', due_date: '2026-12-20', due_time: '14:30', remind: 30 });
+    await expect.poll(tarihSatiri).toBe('2026-12-20');
+    document.querySelector<HTMLElement>('.tarih-satiri ion-button')!.click();
+    await expect.poll(tarihSatiri).toBe(tarihYok);
+    expect(hatirlatma()).toBeNull();
+    expect(await sutunlar('a', 'due_date', 'due_time', 'remind')).toEqual([null, null, 30]);
+  });
+
+  const SECENEKLER = ['Yok', 'Tam zamanında', '15 dk önce', '1 saat önce', '1 gün önce'];
+
+  it.each([
+    { remind: null, gosterilen: 'Yok', secenekler: SECENEKLER },
+    { remind: 0, gosterilen: 'Tam zamanında', secenekler: SECENEKLER },
+    { remind: 60, gosterilen: '1 saat önce', secenekler: SECENEKLER },
+    // Minutes set elsewhere are shown in their place among the choices and kept.
+    { remind: 30, gosterilen: '30 dakika', secenekler: ['Yok', 'Tam zamanında', '15 dk önce', '30 dakika', '1 saat önce', '1 gün önce'] },
+    { remind: 2880, gosterilen: '2880 dakika', secenekler: [...SECENEKLER, '2880 dakika'] },
+  ])('a stored reminder of $remind shows $gosterilen', async ({ remind, gosterilen, secenekler }) => {
+    await ac({ uuid: 'a', due_date: '2026-12-20', due_time: '14:30', remind });
+    await expect.poll(() => hatirlatma()?.gosterilen).toBe(gosterilen);
+    expect(hatirlatma()!.secenekler).toEqual(secenekler);
+    expect(await sutunlar('a', 'remind', 'rev')).toEqual([remind, 1]);
+  });
+
+  it('minutes set elsewhere read in English too, and picking another choice replaces them', async () => {
+    I18n.lang = 'en';
+    await ac({ uuid: 'a', due_date: '2026-12-20', due_time: '14:30', remind: 30 });
+    await expect.poll(() => hatirlatma()?.gosterilen).toBe('30 minutes');
+    document.querySelector<HTMLElement>('.hatirlatma-satiri ion-select')!.click();
+    const secenek = () =>
+      [...document.querySelectorAll<HTMLElement>('ion-popover ion-radio')].find((r) => r.textContent?.trim() === '15 min before');
+    await expect.poll(secenek).toBeTruthy();
+    secenek()!.click();
+    await expect.poll(() => hatirlatma()?.gosterilen).toBe('15 min before');
+    expect(await sutunlar('a', 'remind')).toEqual([15]);
+    expect(hatirlatma()!.secenekler).not.toContain('30 minutes');
   });
 });

@@ -149,6 +149,18 @@ function hatirlatmaAnahtari(remind: SqlValue | undefined): string {
   return sayiMi(remind) ? String(remind) : HATIRLATMA_YOK;
 }
 
+/**
+ * The reminder choices for a stored `remind`. Another device or the web may have stored minutes
+ * that are none of the choices (30, say); that value is offered too, in its place by minutes, so
+ * the drop-down shows it and keeps it until the user picks another.
+ */
+function hatirlatmaSecenekleri(remind: SqlValue | undefined): readonly { etiket: () => string; deger: number | null }[] {
+  if (!sayiMi(remind) || HATIRLATMALAR.some((h) => h.deger === remind)) return HATIRLATMALAR;
+  const kayitli = { etiket: () => `${remind} ${L('dakika')}`, deger: remind };
+  const yer = HATIRLATMALAR.findIndex((h) => h.deger !== null && h.deger > remind);
+  return yer < 0 ? [...HATIRLATMALAR, kayitli] : [...HATIRLATMALAR.slice(0, yer), kayitli, ...HATIRLATMALAR.slice(yer)];
+}
+
 const TEKRARLAR: readonly { etiket: () => string; deger: string }[] = [
   { etiket: () => L('Tekrar yok'), deger: '' },
   { etiket: () => L('Her gün'), deger: 'daily' },
@@ -548,11 +560,11 @@ export function TaskDetailScreen({ uuid, saat = sistemSaati }: { uuid: string; s
                 interface="popover"
                 value={hatirlatmaAnahtari(row.remind)}
                 onIonChange={(e) => {
-                  const secilen = HATIRLATMALAR.find((h) => hatirlatmaAnahtari(h.deger) === e.detail.value);
+                  const secilen = hatirlatmaSecenekleri(row.remind).find((h) => hatirlatmaAnahtari(h.deger) === e.detail.value);
                   if (secilen && secilen.deger !== (sayiMi(row.remind) ? row.remind : null)) void kaydet({ remind: secilen.deger });
                 }}
               >
-                {HATIRLATMALAR.map((h) => (
+                {hatirlatmaSecenekleri(row.remind).map((h) => (
                   <IonSelectOption key={hatirlatmaAnahtari(h.deger)} value={hatirlatmaAnahtari(h.deger)}>
                     {h.etiket()}
                   </IonSelectOption>

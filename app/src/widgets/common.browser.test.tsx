@@ -96,6 +96,20 @@ describe('strips', () => {
     expect(gorunenSeritler()[0]!.serit.duration).toBe(SERIT_SURESI_MS);
   });
 
+  it.each([
+    { sure: undefined, beklenen: SERIT_SURESI_MS },
+    { sure: 3000, beklenen: 3000 },
+    // A strip without a display time would never close.
+    { sure: 0, beklenen: SERIT_SURESI_MS },
+    { sure: Number.NaN, beklenen: SERIT_SURESI_MS },
+  ])('a message strip asked for $sure ms closes after $beklenen ms', async ({ sure, beklenen }) => {
+    mount(<p>ekran</p>);
+    await expect.element(page.getByText('ekran')).toBeVisible();
+    mesajGoster('Tarih atandı: 2026-12-17', sure);
+    await expect.poll(() => gorunenSeritler().map((s) => s.metin)).toEqual(['Tarih atandı: 2026-12-17']);
+    expect(gorunenSeritler()[0]!.serit.duration).toBe(beklenen);
+  });
+
   it('shows nothing where the app has no root to show strips in', async () => {
     const host = document.createElement('div');
     document.body.appendChild(host);

@@ -252,9 +252,13 @@ function seritHatasi(err: unknown): void {
   hataYaz('serit gosterilemedi', err);
 }
 
-/** A transient message strip that closes after the standard time. */
-export function mesajGoster(mesaj: string): void {
-  seritGoster({ message: mesaj, duration: SERIT_SURESI_MS }).catch(seritHatasi);
+/**
+ * A transient message strip that closes after `sureMs`, the standard time unless a screen asks
+ * for another. A duration that is not positive would make the strip stay, so it gives the standard.
+ */
+export function mesajGoster(mesaj: string, sureMs: number = SERIT_SURESI_MS): void {
+  const sure = Number.isFinite(sureMs) && sureMs > 0 ? sureMs : SERIT_SURESI_MS;
+  seritGoster({ message: mesaj, duration: sure }).catch(seritHatasi);
 }
 
 /**
