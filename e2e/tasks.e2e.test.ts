@@ -287,6 +287,34 @@ describe.each(CIHAZLAR)('tasks tab on the %s', (cihaz) => {
     }
   });
 
+  it('a long list builds only the rows near the view, and a row reordered far down lands in its place', async () => {
+    const baslik = (i: number) => `iş ${String(i + 1).padStart(2, '0')}`;
+    const ids: string[] = [];
+    for (let i = 0; i < 80; i++) ids.push(await gorevYaz(e.srv, hesap.token, { title: baslik(i), sort: i }));
+    await girisYap(o, e.origin, hesap);
+    const { page } = o;
+    await satir(page, baslik(0)).waitFor();
+    expect(await page.locator('ion-item.gorev-satiri').count()).toBeLessThan(80);
+
+    await page.evaluate(() => {
+      const icerik = document.querySelector<HTMLIonContentElement>('.kabuk-sekme[data-sekme="gorevler"] ion-content')!;
+      return icerik.scrollToPoint(0, 44 * 60);
+    });
+    // Both rows of the drag in the middle of the view, away from the edges that scroll the list.
+    await satir(page, baslik(44)).evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    // The rows at the top have left the document: the drag below works on a window that starts further down.
+    await expect.poll(() => satir(page, baslik(0)).count()).toBe(0);
+
+    await senkronBitsin(page);
+    await sirala(o, satir(page, baslik(45)), satir(page, baslik(44)));
+    await expect
+      .poll(async () => {
+        const g = await sunucuGorevleri(e.srv, hesap.token);
+        return [0, 43, 44, 45, 46, 79].map((i) => g.get(ids[i]!)?.sort);
+      }, SUNUCU)
+      .toEqual([0, 43, 45, 44, 46, 79]);
+  });
+
   it('sections by date and by tag, collapsing, summary chips and tag filter chips', async () => {
     const ev = await etiketYaz(e.srv, hesap.token, 'Ev', '#2E7D32');
     const is = await etiketYaz(e.srv, hesap.token, 'İş', '#1565C0');

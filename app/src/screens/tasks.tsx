@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import {
   IonButton,
   IonContent,
@@ -9,13 +9,13 @@ import {
   IonPopover,
   IonRefresher,
   IonRefresherContent,
-  IonReorder,
   IonReorderGroup,
   IonSpinner,
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
 import type { ReorderEndCustomEvent } from '@ionic/core';
+import { defaultRangeExtractor, useVirtualizer, type Range, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
 import {
   add,
   calendarOutline,
@@ -26,7 +26,6 @@ import {
   close,
   listOutline,
   pricetagOutline,
-  reorderTwo,
 } from 'ionicons/icons';
 
 import { hataMetni } from '../core/api';
@@ -41,13 +40,19 @@ import { hissettir } from '../widgets/hareket';
 import { useNotifier, useService, useValue } from '../widgets/kapsam';
 import { AramaCubugu } from '../widgets/search_bar';
 import { yeniGorevIstegi } from './shell';
-import { GorevCercevesi, TopluSerit, useGosteriliyor } from './tasks_rows';
+import { GorevCercevesi, gorevDetayiniHazirla, useGosteriliyor } from './tasks_rows';
 import './tasks.css';
+
+// Shown only in selection mode; it brings the tag picker with it.
+const TopluSerit = lazy(() => import('./tasks_bulk').then((m) => ({ default: m.TopluSerit })));
 
 // ---- grouping ----
 
 /** The label of tasks without a tag in tag grouping; the leading zero-width space sorts it last. */
 export const ETIKETSIZ = '\u200BEtiketsiz';
+
+/** How long the quick add's "date set" message stays. */
+const TARIH_MESAJI_MS = 3000;
 
 export type OzetFiltre = 'gecikmis' | 'bugun' | null;
 
@@ -325,6 +330,175 @@ function yerelSirayla(satirlar: readonly Readonly<Row>[], sira: YerelSira | null
   return [...satirlar].sort((a, b) => (yer.get(String(a.uuid)) ?? 0) - (yer.get(String(b.uuid)) ?? 0));
 }
 
+/** One line of the drawn list: a section header or a task row. */
+export type Kalem =
+  | { tur: 'baslik'; anahtar: string; etiket: string; sayi: number; kapali: boolean }
+  | { tur: 'satir'; anahtar: string; etiket: string; row: Readonly<Row>; sira: number; son: boolean; sirali: boolean };
+
+export interface KalemGirdisi {
+  dilimler: Dilimler;
+  kapali: ReadonlySet<string>;
+  /** Rows taken out of the list on screen while their change is written. */
+  gidenler: ReadonlySet<string>;
+  secimModu: boolean;
+  yerelSira: YerelSira | null;
+  acik: readonly Readonly<Row>[];
+}
+
+export interface Kalemler {
+  kalemler: Kalem[];
+  /** The rows of each section as drawn, for reordering. */
+  bolumler: Map<string, readonly Readonly<Row>[]>;
+}
+
+/** The sections flattened into the lines of one list, headers first, collapsed sections without rows. */
+export function kalemleriDiz(g: KalemGirdisi): Kalemler {
+  const kalemler: Kalem[] = [];
+  const bolumler = new Map<string, readonly Readonly<Row>[]>();
+  for (const etiket of g.dilimler.etiketler) {
+    const ham = g.dilimler.satirlar.get(etiket) ?? [];
+    const kalan = g.gidenler.size === 0 ? ham : ham.filter((r) => !g.gidenler.has(String(r.uuid)));
+    if (kalan.length === 0) continue;
+    const satirlar = yerelSirayla(kalan, g.yerelSira, g.acik, etiket);
+    bolumler.set(etiket, satirlar);
+    const kapali = g.kapali.has(etiket);
+    kalemler.push({ tur: 'baslik', anahtar: `b:${etiket}`, etiket, sayi: satirlar.length, kapali });
+    if (kapali) continue;
+    const sirali = !g.secimModu && siralanabilir(satirlar);
+    satirlar.forEach((row, sira) => {
+      const son = sira === satirlar.length - 1;
+      kalemler.push({ tur: 'satir', anahtar: `s:${String(row.uuid)}`, etiket, row, sira, son, sirali });
+    });
+  }
+  return { kalemler, bolumler };
+}
+
+/** The window's lines grouped back into their sections, in order. */
+function bolumlereAyir(kalemler: readonly Kalem[], gorunen: readonly VirtualItem[]): { etiket: string; parcalar: VirtualItem[] }[] {
+  const gruplar: { etiket: string; parcalar: VirtualItem[] }[] = [];
+  for (const v of gorunen) {
+    const etiket = kalemler[v.index]?.etiket;
+    if (etiket === undefined) continue;
+    const son = gruplar[gruplar.length - 1];
+    if (son && son.etiket === etiket) son.parcalar.push(v);
+    else gruplar.push({ etiket, parcalar: [v] });
+  }
+  return gruplar;
+}
+
+const TAHMINI_BASLIK = 40;
+const TAHMINI_SATIR = 60;
+/**
+ * The height of a drawn line. A row whose Ionic elements have not drawn their inside yet has no
+ * height for a moment; taken as real, every line would fit the view and all would be built.
+ */
+function olc(el: Element, entry: ResizeObserverEntry | undefined): number {
+  const yukseklik = entry?.borderBoxSize[0]?.blockSize ?? el.getBoundingClientRect().height;
+  if (yukseklik > 0) return yukseklik;
+  return el instanceof HTMLElement && el.querySelector('.grup-baslik') ? TAHMINI_BASLIK : TAHMINI_SATIR;
+}
+
+/** Before the scroll element is known: enough lines for a phone's first screen. */
+const ILK_ALAN = { width: 390, height: 900 };
+
+interface SanalListeProps {
+  kalemler: readonly Kalem[];
+  kaydirici: HTMLElement | null;
+  secimModu: boolean;
+  baslikCiz: (k: Extract<Kalem, { tur: 'baslik' }>) => ReactNode;
+  satirCiz: (k: Extract<Kalem, { tur: 'satir' }>) => ReactNode;
+  /** A row of the section moved; positions count from the section's first row. */
+  siraDegisti: (etiket: string, e: ReorderEndCustomEvent, ilkSira: number) => void;
+}
+
+/**
+ * Only the lines in and near the view are built. While a row is dragged the window stays as it
+ * was, so the reorder group keeps the elements it measured when the drag began.
+ */
+function SanalListe({ kalemler, kaydirici, secimModu, baslikCiz, satirCiz, siraDegisti }: SanalListeProps) {
+  const surukleniyor = useRef(false);
+  const sonAralik = useRef<number[]>([]);
+  const aralik = useCallback((r: Range) => {
+    if (!surukleniyor.current || sonAralik.current.length === 0) sonAralik.current = defaultRangeExtractor(r);
+    return sonAralik.current;
+  }, []);
+  const tahmin = useCallback((i: number) => (kalemler[i]?.tur === 'baslik' ? TAHMINI_BASLIK : TAHMINI_SATIR), [kalemler]);
+  const anahtar = useCallback((i: number) => kalemler[i]?.anahtar ?? i, [kalemler]);
+  const kaydiriciyiVer = useCallback(() => kaydirici, [kaydirici]);
+  const sanal: Virtualizer<HTMLElement, Element> = useVirtualizer({
+    count: kalemler.length,
+    getScrollElement: kaydiriciyiVer,
+    estimateSize: tahmin,
+    getItemKey: anahtar,
+    rangeExtractor: aralik,
+    measureElement: olc,
+    overscan: 10,
+    initialRect: ILK_ALAN,
+  });
+  const gorunen = sanal.getVirtualItems();
+  const ust = gorunen[0]?.start ?? 0;
+  const alt = Math.max(0, sanal.getTotalSize() - (gorunen[gorunen.length - 1]?.end ?? 0));
+
+  const cizgi = (v: VirtualItem, icerik: ReactNode) => (
+    <div key={String(v.key)} data-index={v.index} ref={sanal.measureElement} className="liste-kalemi">
+      {icerik}
+    </div>
+  );
+
+  const bolum = ({ etiket, parcalar }: { etiket: string; parcalar: VirtualItem[] }) => {
+    const baslik = parcalar[0] && kalemler[parcalar[0].index]?.tur === 'baslik' ? parcalar[0] : null;
+    const satirlar = parcalar.filter((v) => v !== baslik);
+    const ilk = satirlar[0] ? kalemler[satirlar[0].index] : undefined;
+    const ilkSatir = ilk?.tur === 'satir' ? ilk : null;
+    const satirCizgileri = satirlar.map((v) => {
+      const k = kalemler[v.index];
+      return k?.tur === 'satir' ? cizgi(v, satirCiz(k)) : null;
+    });
+    return (
+      <section key={etiket} className="dilim">
+        {baslik && kalemler[baslik.index]?.tur === 'baslik' && cizgi(baslik, baslikCiz(kalemler[baslik.index] as Extract<Kalem, { tur: 'baslik' }>))}
+        {ilkSatir && (
+          <IonList key="satirlar" className={secimModu ? 'dilim-satirlari' : 'dilim-satirlari gorev-karti'} lines="none">
+            {ilkSatir.sirali ? (
+              <IonReorderGroup
+                disabled={false}
+                onIonReorderStart={() => {
+                  surukleniyor.current = true;
+                }}
+                onIonReorderEnd={(e) => {
+                  surukleniyor.current = false;
+                  siraDegisti(etiket, e, ilkSatir.sira);
+                }}
+              >
+                {satirCizgileri}
+              </IonReorderGroup>
+            ) : (
+              satirCizgileri
+            )}
+          </IonList>
+        )}
+      </section>
+    );
+  };
+
+  return (
+    <div className="sanal-liste">
+      <div style={{ height: ust }} aria-hidden="true" />
+      {bolumlereAyir(kalemler, gorunen).map(bolum)}
+      <div style={{ height: alt }} aria-hidden="true" />
+    </div>
+  );
+}
+
+/** Plays the entry animation only the first time a task is drawn, not each time it scrolls back in. */
+function IlkGiris({ uuid, index, cizilenler, children }: { uuid: string; index: number; cizilenler: Set<string>; children: ReactNode }) {
+  const [ilkKez] = useState(() => !cizilenler.has(uuid));
+  useEffect(() => {
+    cizilenler.add(uuid);
+  }, [cizilenler, uuid]);
+  return ilkKez ? <GirisAnimasyonu index={index}>{children}</GirisAnimasyonu> : <div className="giris-yok">{children}</div>;
+}
+
 // ---- the screen ----
 
 /** The task list tab: quick add, filters, sections by date or tag, selection and bulk actions. */
@@ -343,6 +517,10 @@ export function TasksScreen({ saat = sistemSaati }: { saat?: Saat } = {}) {
   const [kapali, setKapali] = useState<ReadonlySet<string>>(new Set());
   const [ozet, setOzet] = useState<OzetFiltre>(null);
   const [yerelSira, setYerelSira] = useState<YerelSira | null>(null);
+  const [gidenler, setGidenler] = useState<ReadonlySet<string>>(new Set());
+  const icerik = useRef<HTMLIonContentElement>(null);
+  const [kaydirici, setKaydirici] = useState<HTMLElement | null>(null);
+  const cizilenler = useRef(new Set<string>()).current;
 
   const bugun = gunMetni(saat());
   const acik = state.acik;
@@ -360,6 +538,19 @@ export function TasksScreen({ saat = sistemSaati }: { saat?: Saat } = {}) {
   }, [state]);
 
   useEffect(() => {
+    let gecerli = true;
+    void icerik.current?.getScrollElement().then((el) => {
+      if (gecerli) setKaydirici(el);
+    });
+    // The detail screen's code, ahead of the first tap on a row.
+    const bekleme = setTimeout(gorevDetayiniHazirla, 2000);
+    return () => {
+      gecerli = false;
+      clearTimeout(bekleme);
+    };
+  }, []);
+
+  useEffect(() => {
     const odakla = () => {
       requestAnimationFrame(() => {
         if (gosteriliyor()) girdi.current?.focus();
@@ -374,7 +565,15 @@ export function TasksScreen({ saat = sistemSaati }: { saat?: Saat } = {}) {
     // The language is an input too: the labels are translated texts.
     [acik, mod, sorgu, etiketFiltresi, bugun, ozet, dil],
   );
-  const sayilar = ozetSayilari(acik, state.biten, { mod, sorgu, etiket: etiketFiltresi, bugun });
+  const { kalemler, bolumler } = useMemo(
+    () => kalemleriDiz({ dilimler, kapali, gidenler, secimModu, yerelSira, acik }),
+    [dilimler, kapali, gidenler, secimModu, yerelSira, acik],
+  );
+  const biten = state.biten;
+  const sayilar = useMemo(
+    () => ozetSayilari(acik, biten, { mod, sorgu, etiket: etiketFiltresi, bugun }),
+    [acik, biten, mod, sorgu, etiketFiltresi, bugun, dil],
+  );
   const gorevEtiketleri = tags.of('task');
 
   const ekle = () => {
@@ -383,7 +582,7 @@ export function TasksScreen({ saat = sistemSaati }: { saat?: Saat } = {}) {
     setMetin('');
     const sonuc = DogalTarih.ayikla(yazilan, saat());
     void state.ekle(sonuc ? sonuc.baslik : yazilan, { tag: etiketFiltresi, tarih: sonuc ? sonuc.tarih : null });
-    if (sonuc) mesajGoster(`${L('Tarih atandı')}: ${sonuc.tarih}`);
+    if (sonuc) mesajGoster(`${L('Tarih atandı')}: ${sonuc.tarih}`, TARIH_MESAJI_MS);
   };
 
   const girdiTusu = (e: KeyboardEvent<HTMLInputElement>) => {
@@ -397,16 +596,31 @@ export function TasksScreen({ saat = sistemSaati }: { saat?: Saat } = {}) {
     setSecimModu(false);
     setSecili(new Set());
   };
-  const secimDegistir = (uuid: string) =>
-    setSecili((onceki) => {
-      const yeni = new Set(onceki);
-      if (!yeni.delete(uuid)) yeni.add(uuid);
-      return yeni;
-    });
-  const secimBaslat = (uuid: string) => {
+  // Stable, so that rows drawn with them are redrawn only when their own inputs change.
+  const secimDegistir = useCallback(
+    (uuid: string) =>
+      setSecili((onceki) => {
+        const yeni = new Set(onceki);
+        if (!yeni.delete(uuid)) yeni.add(uuid);
+        return yeni;
+      }),
+    [],
+  );
+  const secimBaslat = useCallback((uuid: string) => {
     setSecimModu(true);
     setSecili((onceki) => new Set(onceki).add(uuid));
-  };
+  }, []);
+  const listedenCikar = useCallback((uuid: string, is: Promise<unknown>) => {
+    setGidenler((onceki) => new Set(onceki).add(uuid));
+    // By the time the change is written the reloaded list no longer holds the row; if it failed, the row returns.
+    const birak = () =>
+      setGidenler((onceki) => {
+        const yeni = new Set(onceki);
+        yeni.delete(uuid);
+        return yeni;
+      });
+    is.then(birak, birak);
+  }, []);
   const grupDegistir = (etiket: string) =>
     setKapali((onceki) => {
       const yeni = new Set(onceki);
@@ -414,11 +628,14 @@ export function TasksScreen({ saat = sistemSaati }: { saat?: Saat } = {}) {
       return yeni;
     });
 
-  const siraDegisti = (etiket: string, satirlar: readonly Readonly<Row>[], e: ReorderEndCustomEvent) => {
-    const { from, to } = e.detail;
+  const siraDegisti = (etiket: string, e: ReorderEndCustomEvent, ilkSira: number) => {
+    // The window of the list starts at `ilkSira`; the group counts from its first drawn row.
+    const from = e.detail.from + ilkSira;
+    const to = e.detail.to + ilkSira;
     // The list is redrawn from the state; Ionic must not move the elements React owns.
     e.detail.complete(false);
     if (from === to) return;
+    const satirlar = bolumler.get(etiket) ?? [];
     hissettir.secim();
     const uuids = tasi(satirlar.map((r) => String(r.uuid)), from, to);
     setYerelSira({ acik, etiket, uuids });
@@ -447,58 +664,35 @@ export function TasksScreen({ saat = sistemSaati }: { saat?: Saat } = {}) {
     </>
   );
 
-  const satirCiz = (row: Readonly<Row>, son: boolean, tutamak?: ReactNode) => {
-    const uuid = String(row.uuid);
-    return (
+  const satirCiz = (k: Extract<Kalem, { tur: 'satir' }>) => {
+    const uuid = String(k.row.uuid);
+    const satir = (
       <GorevCercevesi
-        key={`kaydir-${uuid}`}
-        row={row}
+        row={k.row}
         state={state}
         secimModu={secimModu}
         secili={secili.has(uuid)}
-        toggle={() => secimDegistir(uuid)}
-        select={() => secimBaslat(uuid)}
-        tutamak={tutamak}
-        son={son}
+        toggle={secimDegistir}
+        select={secimBaslat}
+        listedenCikar={listedenCikar}
+        sirali={k.sirali}
+        son={k.son}
         gosteriliyor={gosteriliyor}
+        dil={dil}
       />
+    );
+    // Reorderable rows have no entry animation.
+    if (k.sirali) return satir;
+    return (
+      <IlkGiris uuid={uuid} index={k.sira} cizilenler={cizilenler}>
+        {satir}
+      </IlkGiris>
     );
   };
 
-  const dilim = (etiket: string) => {
-    const ham = dilimler.satirlar.get(etiket) ?? [];
-    const satirlar = yerelSirayla(ham, yerelSira, acik, etiket);
-    const kapaliMi = kapali.has(etiket);
-    const sirali = !secimModu && siralanabilir(satirlar);
-    return (
-      <section key={etiket} className="dilim">
-        <GrupBaslik etiket={etiket} sayi={satirlar.length} kapali={kapaliMi} onDokun={() => grupDegistir(etiket)} />
-        {!kapaliMi && (
-          <IonList className={secimModu ? 'dilim-satirlari' : 'dilim-satirlari gorev-karti'} lines="none">
-            {sirali ? (
-              <IonReorderGroup disabled={false} onIonReorderEnd={(e) => siraDegisti(etiket, satirlar, e)}>
-                {satirlar.map((row, i) =>
-                  satirCiz(
-                    row,
-                    i === satirlar.length - 1,
-                    <IonReorder slot="end" title={L('Sürükleyip sıralayın')} aria-label={L('Sürükleyip sıralayın')}>
-                      <IonIcon icon={reorderTwo} aria-hidden="true" />
-                    </IonReorder>,
-                  ),
-                )}
-              </IonReorderGroup>
-            ) : (
-              satirlar.map((row, i) => (
-                <GirisAnimasyonu key={String(row.uuid)} index={i}>
-                  {satirCiz(row, i === satirlar.length - 1)}
-                </GirisAnimasyonu>
-              ))
-            )}
-          </IonList>
-        )}
-      </section>
-    );
-  };
+  const baslikCiz = (k: Extract<Kalem, { tur: 'baslik' }>) => (
+    <GrupBaslik etiket={k.etiket} sayi={k.sayi} kapali={k.kapali} onDokun={() => grupDegistir(k.etiket)} />
+  );
 
   return (
     <IonPage className="gorevler-ekrani">
@@ -526,7 +720,7 @@ export function TasksScreen({ saat = sistemSaati }: { saat?: Saat } = {}) {
           <BilgiSeridi metin={hataMetni(state.hata)} />
         </IonToolbar>
       </IonHeader>
-      <IonContent className="gorev-listesi">
+      <IonContent ref={icerik} className="gorev-listesi">
         <IonRefresher slot="fixed" onIonRefresh={(e) => void yenile(e)}>
           <IonRefresherContent />
         </IonRefresher>
@@ -541,13 +735,22 @@ export function TasksScreen({ saat = sistemSaati }: { saat?: Saat } = {}) {
           </div>
         ) : (
           <>
-            {dilimler.etiketler.map(dilim)}
+            <SanalListe
+              kalemler={kalemler}
+              kaydirici={kaydirici}
+              secimModu={secimModu}
+              baslikCiz={baslikCiz}
+              satirCiz={satirCiz}
+              siraDegisti={siraDegisti}
+            />
             <div className="liste-sonu" />
           </>
         )}
       </IonContent>
       {secimModu && secili.size > 0 && (
-        <TopluSerit state={state} secili={secili} secimKapat={secimKapat} gosteriliyor={gosteriliyor} />
+        <Suspense fallback={null}>
+          <TopluSerit state={state} secili={secili} secimKapat={secimKapat} gosteriliyor={gosteriliyor} />
+        </Suspense>
       )}
     </IonPage>
   );

@@ -1,16 +1,14 @@
-import { useCallback, useEffect, useRef, type PointerEvent, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, type PointerEvent } from 'react';
 import {
-  IonButton,
-  IonFooter,
   IonIcon,
   IonItem,
   IonItemOption,
   IonItemOptions,
   IonItemSliding,
   IonLabel,
-  IonToolbar,
+  IonReorder,
 } from '@ionic/react';
-import { attachOutline, checkmark, documentTextOutline, pricetagOutline, repeatOutline, trashOutline } from 'ionicons/icons';
+import { attachOutline, checkmark, documentTextOutline, reorderTwo, repeatOutline, trashOutline } from 'ionicons/icons';
 
 import { L } from '../core/i18n';
 import type { Row } from '../core/store';
@@ -18,8 +16,20 @@ import type { TasksState } from '../state/tasks';
 import { gezinme } from '../gezinme';
 import { EtiketCip, OnayDairesi, geriAlSeridi, onayla } from '../widgets/common';
 import { hissettir, sayfaRotasi } from '../widgets/hareket';
-import { useEtiketSecici } from '../widgets/tag_picker';
-import { TaskDetailScreen } from './task_detail';
+
+// The detail screen is not needed for the first frame of the list.
+const detayYukle = () => import('./task_detail');
+
+/** Opens a task's detail page once its code has loaded. */
+export async function gorevDetayiniAc(uuid: string): Promise<void> {
+  const { TaskDetailScreen } = await detayYukle();
+  if (gezinme.var) await gezinme.push(sayfaRotasi(<TaskDetailScreen uuid={uuid} />));
+}
+
+/** Fetches the detail screen's code ahead of the first tap. */
+export function gorevDetayiniHazirla(): void {
+  void detayYukle();
+}
 
 /** `() => true` while the component is mounted: work that resumes after an await checks it first. */
 export function useGosteriliyor(): () => boolean {
@@ -104,36 +114,41 @@ export interface GorevSatiriProps {
   state: TasksState;
   secimModu: boolean;
   secili: boolean;
-  toggle: () => void;
-  select: () => void;
-  tutamak?: ReactNode;
+  toggle: (uuid: string) => void;
+  select: (uuid: string) => void;
+  /** Hides the row at once while the change that takes it out of the list is written. */
+  listedenCikar: (uuid: string, is: Promise<unknown>) => void;
+  /** A drag handle at the end: the row's section can be reordered. */
+  sirali: boolean;
+  /** The interface language: rows redraw their texts when it changes. */
+  dil: string;
   /** Whether a divider follows this row inside its card. */
   cizgi?: boolean;
 }
 
 /** One open task: the completion circle, the title and the line of what else it carries. */
-export function GorevSatiri({ row, state, secimModu, secili, toggle, select, tutamak, cizgi }: GorevSatiriProps) {
+export function GorevSatiri({ row, state, secimModu, secili, toggle, select, listedenCikar, sirali, cizgi }: GorevSatiriProps) {
   const uuid = String(row.uuid);
   const uzun = useUzunBasma(() => {
     if (secimModu) return;
     hissettir.orta();
-    select();
+    select(uuid);
   });
 
   const daireyeDokun = () => {
     if (secimModu) {
       hissettir.secim();
-      toggle();
+      toggle(uuid);
       return;
     }
     hissettir.hafif();
-    void state.tamamla(uuid, true);
+    listedenCikar(uuid, state.tamamla(uuid, true));
     geriAlSeridi(L('Görev tamamlandı'), () => void state.tamamla(uuid, false));
   };
 
   const satiraDokun = () => {
-    if (secimModu) toggle();
-    else void gezinme.push(sayfaRotasi(<TaskDetailScreen uuid={uuid} />));
+    if (secimModu) toggle(uuid);
+    else void gorevDetayiniAc(uuid);
   };
 
   const saat = metin(row.due_time);
@@ -178,7 +193,11 @@ export function GorevSatiri({ row, state, secimModu, secili, toggle, select, tut
             </div>
           )}
         </IonLabel>
-        {tutamak}
+        {sirali && (
+          <IonReorder slot="end" title={L('Sürükleyip sıralayın')} aria-label={L('Sürükleyip sıralayın')}>
+            <IonIcon icon={reorderTwo} aria-hidden="true" />
+          </IonReorder>
+        )}
       </IonItem>
     </div>
   );
@@ -192,9 +211,10 @@ export interface GorevCercevesiProps extends Omit<GorevSatiriProps, 'cizgi'> {
 
 /**
  * The row inside its card with both swipes. A swipe past the threshold runs its action and the
- * row springs back; it leaves the list only when the reloaded list no longer holds it.
+ * row springs back; it leaves the list only when the reloaded list no longer holds it. Drawn
+ * again only when one of its own inputs changes, so a tap redraws the rows it touches.
  */
-export function GorevCercevesi(props: GorevCercevesiProps) {
+export const GorevCercevesi = memo(function GorevCercevesi(props: GorevCercevesiProps) {
   const { row, state, secimModu, son, gosteriliyor } = props;
   const uuid = String(row.uuid);
   const kaydirma = useRef<HTMLIonItemSlidingElement>(null);
@@ -245,66 +265,4 @@ export function GorevCercevesi(props: GorevCercevesiProps) {
       </IonItemOptions>
     </IonItemSliding>
   );
-}
-
-export interface TopluSeritProps {
-  state: TasksState;
-  secili: ReadonlySet<string>;
-  secimKapat: () => void;
-  gosteriliyor: () => boolean;
-}
-
-/** The strip at the bottom while tasks are selected: complete, tag or delete them all. */
-export function TopluSerit({ state, secili, secimKapat, gosteriliyor }: TopluSeritProps) {
-  const { etiketSec, etiketAlanlari } = useEtiketSecici();
-  const tamamla = async () => {
-    const liste = [...secili];
-    secimKapat();
-    await state.topluTamamla(liste);
-    if (gosteriliyor()) {
-      geriAlSeridi(`${liste.length} ${L('görev tamamlandı')}`, () => void state.topluTamamlamayiGeriAl(liste));
-    }
-  };
-
-  const etiketle = async () => {
-    const cevap = await etiketSec('task');
-    if (cevap == null || !gosteriliyor()) return;
-    const liste = [...secili];
-    secimKapat();
-    await state.topluEtiketle(liste, { ...etiketAlanlari('task', cevap) });
-  };
-
-  const sil = async () => {
-    if (!(await onayla(`${secili.size} ${L('görev silinsin mi?')}`, L('Sil')))) return;
-    if (!gosteriliyor()) return;
-    const liste = [...secili];
-    secimKapat();
-    await state.topluSil(liste);
-    if (gosteriliyor()) geriAlSeridi(`${liste.length} ${L('görev silindi')}`, () => void state.topluGeriAl(liste));
-  };
-
-  return (
-    <IonFooter className="toplu-serit">
-      <IonToolbar>
-        <div className="toplu-serit-icerik">
-          <strong className="toplu-sayi md-typescale-label-large">
-            {secili.size} {L('seçili')}
-          </strong>
-          <span className="toplu-bosluk" />
-          <IonButton fill="clear" onClick={() => void tamamla()}>
-            <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
-            {L('Tamamla')}
-          </IonButton>
-          <IonButton fill="clear" onClick={() => void etiketle()}>
-            <IonIcon slot="start" icon={pricetagOutline} aria-hidden="true" />
-            {L('Etiket')}
-          </IonButton>
-          <IonButton fill="clear" color="danger" onClick={() => void sil()}>
-            <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
-            {L('Sil')}
-          </IonButton>
-        </div>
-      </IonToolbar>
-    </IonFooter>
-  );
-}
+});
