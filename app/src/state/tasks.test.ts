@@ -338,7 +338,7 @@ describe('refresh', () => {
     await expect(state.ekle('a')).rejects.toThrow('disk gone');
   });
 
-  it('overlapping refreshes share one pass and stay busy until the last ends', async () => {
+  it('overlapping refreshes stay busy until the last ends', async () => {
     const d = await cihaz();
     await d.state.ekle('a');
     const ikinci = d.state.yenile();
