@@ -542,11 +542,11 @@ export function TasksScreen({ saat = sistemSaati }: { saat?: Saat } = {}) {
     void icerik.current?.getScrollElement().then((el) => {
       if (gecerli) setKaydirici(el);
     });
-    // The detail screen's code, ahead of the first tap on a row.
-    const bekleme = setTimeout(gorevDetayiniHazirla, 2000);
+    // The detail screen's code, right after the first frame: a row tapped later, even offline, opens at once.
+    const kare = requestAnimationFrame(gorevDetayiniHazirla);
     return () => {
       gecerli = false;
-      clearTimeout(bekleme);
+      cancelAnimationFrame(kare);
     };
   }, []);
 

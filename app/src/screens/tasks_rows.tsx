@@ -11,10 +11,11 @@ import {
 import { attachOutline, checkmark, documentTextOutline, reorderTwo, repeatOutline, trashOutline } from 'ionicons/icons';
 
 import { L } from '../core/i18n';
+import { hataYaz } from '../core/log';
 import type { Row } from '../core/store';
 import type { TasksState } from '../state/tasks';
 import { gezinme } from '../gezinme';
-import { EtiketCip, OnayDairesi, geriAlSeridi, onayla } from '../widgets/common';
+import { EtiketCip, OnayDairesi, geriAlSeridi, mesajGoster, onayla } from '../widgets/common';
 import { hissettir, sayfaRotasi } from '../widgets/hareket';
 
 // The detail screen is not needed for the first frame of the list.
@@ -22,13 +23,22 @@ const detayYukle = () => import('./task_detail');
 
 /** Opens a task's detail page once its code has loaded. */
 export async function gorevDetayiniAc(uuid: string): Promise<void> {
-  const { TaskDetailScreen } = await detayYukle();
+  let ekran: typeof import('./task_detail');
+  try {
+    ekran = await detayYukle();
+  } catch (err) {
+    // Its code could not be fetched (offline before it ever loaded): say so; the next tap tries again.
+    hataYaz('gorev ekrani yuklenemedi', err);
+    mesajGoster(L('Bir şeyler ters gitti, tekrar deneyin.'));
+    return;
+  }
+  const { TaskDetailScreen } = ekran;
   if (gezinme.var) await gezinme.push(sayfaRotasi(<TaskDetailScreen uuid={uuid} />));
 }
 
-/** Fetches the detail screen's code ahead of the first tap. */
+/** Fetches the detail screen's code ahead of the first tap; a failure is left to that tap. */
 export function gorevDetayiniHazirla(): void {
-  void detayYukle();
+  detayYukle().catch(() => undefined);
 }
 
 /** `() => true` while the component is mounted: work that resumes after an await checks it first. */
