@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { defineConfig, runnerImport, type Plugin } from 'vite';
+import { defineConfig, runnerImport, type HtmlTagDescriptor, type Plugin } from 'vite';
 
 const TEMA_ID = 'virtual:orvel-tema.css';
 const TEMA_RESOLVED = '\0orvel-tema.css';
@@ -30,11 +30,47 @@ function tema(): Plugin {
   };
 }
 
+/**
+ * The page's first script (src/erken.ts) starts what runs beside the interface and then imports
+ * the interface code; these links let the browser fetch that code, its styles and the fonts of
+ * the first screen while it reads the page, instead of one after the other.
+ */
+function onYukleme(): Plugin {
+  // The first screen's text is Latin; Turkish needs the extended set too (ğ, İ, ş).
+  const YAZI_TIPI = /^(inter|manrope)-latin(-ext)?-wght-normal-[\w-]+\.woff2$/;
+  return {
+    name: 'orvel-onyukleme',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const tags: HtmlTagDescriptor[] = [];
+        const link = (attrs: Record<string, string | boolean>) => tags.push({ tag: 'link', attrs, injectTo: 'head' });
+        const arayuz = Object.values(bundle).find((out) => out.type === 'chunk' && out.isDynamicEntry && out.facadeModuleId?.endsWith('/src/main.tsx'));
+        if (arayuz?.type !== 'chunk') throw new Error('orvel-onyukleme: no chunk for src/main.tsx in the build');
+        for (const dosya of [arayuz.fileName, ...arayuz.imports]) {
+          const parca = bundle[dosya];
+          // The page's own script is already on its way.
+          if (parca?.type === 'chunk' && !parca.isEntry) link({ rel: 'modulepreload', crossorigin: true, href: '/' + dosya });
+        }
+        for (const css of arayuz.viteMetadata?.importedCss ?? []) link({ rel: 'stylesheet', crossorigin: true, href: '/' + css });
+        for (const out of Object.values(bundle)) {
+          if (out.type === 'asset' && YAZI_TIPI.test(out.fileName.split('/').pop()!)) {
+            link({ rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: '/' + out.fileName });
+          }
+        }
+        return tags;
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: import.meta.dirname,
   // Absolute asset paths: the service answers deep links such as /tr/parola-yenile/<token> with this page.
   base: '/',
-  plugins: [tema()],
+  plugins: [tema(), onYukleme()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

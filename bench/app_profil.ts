@@ -1,6 +1,7 @@
 // Where a cold start of the tasks tab spends its time: a sampling CPU profile of one fresh load
 // of a signed-in phone holding `n` tasks, from a build with source maps, summed by source file
-// and by function. Run: npx tsx bench/app_profil.ts [n] [dokun] [cspsiz]
+// and by function. Run: npx tsx bench/app_profil.ts [n] [kabuk] [dokun] [cspsiz]
+//   kabuk: profile the start only up to the tab bar's first frame.
 //   dokun: profile 5 taps on a completion circle instead of the start.
 //   cspsiz: the same with the page's Content-Security-Policy header taken off, to see its share.
 //   csphash: the same with the header allowing just the no-op handler "return;" that Ionic's React
@@ -32,6 +33,7 @@ const n = Number(process.argv[2] ?? 1000);
 const dokun = process.argv.includes('dokun');
 const cspsiz = process.argv.includes('cspsiz');
 const csphash = process.argv.includes('csphash');
+const kabuk = process.argv.includes('kabuk');
 const RETURN_HASH = `'sha256-${createHash('sha256').update('return;').digest('base64')}'`;
 
 const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-profil-'));
@@ -140,10 +142,12 @@ try {
     let sonuc: Awaited<ReturnType<typeof ilkEkraniBekle>> | undefined;
     const profil = await profilAl(page, async () => {
       await page.goto(srv.origin + '/');
-      sonuc = await ilkEkraniBekle(page);
+      if (kabuk) await page.locator('ion-tab-button').first().waitFor();
+      else sonuc = await ilkEkraniBekle(page);
     });
+    sonuc ??= await ilkEkraniBekle(page);
     console.log(`tab bar ${sonuc!.kabukMs.toFixed(0)} ms, tasks tab usable ${sonuc!.hazirMs.toFixed(0)} ms, CSP violations ${await ihlaller()}`);
-    ozetle(profil, `cold start with ${n} tasks`);
+    ozetle(profil, kabuk ? `cold start with ${n} tasks, to the tab bar` : `cold start with ${n} tasks`);
   }
 } finally {
   await browser.close();

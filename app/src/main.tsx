@@ -15,14 +15,15 @@ import { arkaPlaniKur } from './core/arka_plan';
 import { FilesService } from './core/files';
 import { I18n } from './core/i18n';
 import { PaylasimKuyrugu } from './core/paylasim';
-import { Store } from './core/store';
+import { hataYaz } from './core/log';
+import { DB_FILE, Store } from './core/store';
 import { UygulamaKilidi } from './core/uygulama_kilidi';
 import { gezinme, Gezinme } from './gezinme';
 import { KapiDenetimi, type KapiGorunumu } from './kapi';
 import { OrvelKoku } from './kok';
 import { webCihazi, yerelCihaz, type Cihaz } from './platform/cihaz';
 import { webLocale } from './platform/locale';
-import { DbElsewhereError, takeOverDatabase } from './platform/sql_web';
+import { prepareDatabase, takeOverDatabase } from './platform/sql_web';
 import { AccountScreen } from './screens/account';
 import { Shell } from './screens/shell';
 import { AuthState } from './state/auth';
@@ -85,12 +86,27 @@ function Bekleme() {
   );
 }
 
+/** Whether the store's database has opened, or failed to. */
+function useAcilmis(store: Store): boolean {
+  const [acildi, setAcildi] = useState(false);
+  useEffect(() => {
+    let gecerli = true;
+    const bitti = () => gecerli && setAcildi(true);
+    store.db.then(bitti, bitti);
+    return () => {
+      gecerli = false;
+    };
+  }, [store]);
+  return acildi;
+}
+
 /** The home screen: spinner, sign-in, lock or the tabs, and the app-wide life-cycle rules. */
 function Kapi({ cihaz }: { cihaz: Cihaz }) {
   const scope = useScope();
   const auth = useNotifier(useService(AuthState));
   const [denetim, setDenetim] = useState<KapiDenetimi>();
   useNotifier(denetim ?? auth);
+  const veritabaniAcik = useAcilmis(useService(Store));
 
   useEffect(() => {
     const d = new KapiDenetimi({
@@ -117,7 +133,10 @@ function Kapi({ cihaz }: { cihaz: Cihaz }) {
     };
   }, [auth, scope, cihaz]);
 
-  const gorunum: KapiGorunumu = denetim ? denetim.gorunum() : 'bekle';
+  const karar: KapiGorunumu = denetim ? denetim.gorunum() : 'bekle';
+  // The database opens while the session is checked; the shell waits for it, or its lists would
+  // first say they are empty (after a failed open it shows, and its lists say so).
+  const gorunum = karar === 'kabuk' && !veritabaniAcik ? 'bekle' : karar;
   useEffect(() => {
     // Screens pushed over the shell go when the session ends or the app locks.
     if (gorunum === 'giris' || gorunum === 'kilit') void gezinme.popToRoot();
@@ -201,13 +220,10 @@ async function main(): Promise<void> {
   });
 
   const kok = new OrvelKoku({ origin, fetch: (input, init) => fetch(input, init), cihaz, goreviAc });
-  try {
-    // One tab holds the database; find out before drawing anything that needs it.
-    await kok.store.db;
-  } catch (err) {
-    if (err instanceof DbElsewhereError) return uyari('acik');
-    throw err;
-  }
+  // One tab holds the database; find out before drawing anything. The file goes on opening while
+  // the gate checks the session.
+  if (!Capacitor.isNativePlatform() && !(await prepareDatabase(DB_FILE))) return uyari('acik');
+  kok.store.db.catch((err: unknown) => hataYaz('veritabani acilamadi', err));
   root.render(<OrvelApp kok={kok} cihaz={cihaz} />);
   ekranlariOnyukle();
   void kok.hatirlatmalariBaslat(sonrakiKare);

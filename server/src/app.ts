@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
 import { loadConfig, type Config } from './config.js';
@@ -28,6 +28,19 @@ const SECURITY_HEADERS: Record<string, string> = {
   'Content-Security-Policy':
     "default-src 'self'; script-src 'self' 'wasm-unsafe-eval' 'unsafe-hashes' 'sha256-i+qr4lq34KgNHiW62lWi9aInEBwiEOrfCzaNPCvkqD8='; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self'; worker-src 'self' blob:; frame-ancestors 'none'; base-uri 'self'; form-action 'self'",
 };
+
+// The build names every file under assets/ by a hash of its content, so a browser may keep
+// those for good; the page itself (also as the answer to the app's own paths) is checked again
+// on every load, or an old page would go on loading old code.
+const HASHED_ASSET = /^assets\/[^/]+-[\w-]{8}\.\w+$/;
+
+function cacheHeaders(webRoot: string): (reply: FastifyReply, file: string) => void {
+  return (reply, file) => {
+    const name = path.relative(webRoot, file).split(path.sep).join('/');
+    if (HASHED_ASSET.test(name)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+    else if (name === 'index.html') reply.header('Cache-Control', 'no-cache');
+  };
+}
 
 function errorCodeFor(err: FastifyError): { status: number; code: string } {
   if (err instanceof ApiFail) return { status: err.status, code: err.code };
@@ -81,7 +94,7 @@ export async function buildApp(config: Config = loadConfig(), opts: { now?: () =
 
   const index = path.join(config.webRoot, 'index.html');
   if (fs.existsSync(index)) {
-    await app.register(fastifyStatic, { root: config.webRoot, wildcard: false, index: 'index.html' });
+    await app.register(fastifyStatic, { root: config.webRoot, wildcard: false, index: 'index.html', setHeaders: cacheHeaders(config.webRoot) });
     // The app's own paths (deep links) open the app, which routes them itself.
     app.setNotFoundHandler((req, reply) => {
       if (req.method !== 'GET' || req.url.startsWith(API_BASE)) {

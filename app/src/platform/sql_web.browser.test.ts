@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Store } from '../core/store';
-import { DbElsewhereError, takeOverDatabase, webSqlOpener } from './sql_web';
+import { DbElsewhereError, prepareDatabase, takeOverDatabase, webSqlOpener } from './sql_web';
 
 describe('the database in the browser worker', () => {
   it('keeps rows across a hand-over to another opener, which a held lock refuses until then', async () => {
@@ -22,6 +22,31 @@ describe('the database in the browser worker', () => {
       ['b', 'ekmek', 0, 0],
     ]);
     await expect(first.openTasks()).rejects.toThrow();
+  });
+
+  it('hands an opening started ahead to the first opener of its file; ahead of a held database it says so', async () => {
+    await takeOverDatabase();
+    const file = `t-${crypto.randomUUID()}.db`;
+    expect(await prepareDatabase(file)).toBe(true);
+    const store = new Store(webSqlOpener(), file);
+    await store.upsertLocal('tasks', { uuid: 'a', title: 'süt al', updated: 0 });
+
+    const other = `t-${crypto.randomUUID()}.db`;
+    expect(await prepareDatabase(other)).toBe(false);
+    await expect(new Store(webSqlOpener(), other).openTasks()).rejects.toBeInstanceOf(DbElsewhereError);
+    expect((await store.openTasks()).map((r) => r.title)).toEqual(['süt al']);
+  });
+
+  it('folds the write-ahead log into the file once writes have stopped', async () => {
+    await takeOverDatabase();
+    const store = new Store(webSqlOpener(), `t-${crypto.randomUUID()}.db`);
+    for (const uuid of ['x', 'y']) await store.upsertLocal('tasks', { uuid, title: uuid, updated: 0 });
+    const db = await store.db;
+    // Every statement puts the fold off, so the polls stay further apart than the quiet spell it waits for.
+    const logFrames = async () => (await db.query('PRAGMA wal_checkpoint(PASSIVE)'))[0]?.log;
+    expect(await logFrames()).toBeGreaterThan(0);
+    await expect.poll(logFrames, { interval: 2500, timeout: 15_000 }).toBe(0);
+    expect((await store.openTasks()).map((r) => r.uuid)).toEqual(['x', 'y']);
   });
 
   it('runs a transaction with the connection to itself and rolls it back on failure', async () => {

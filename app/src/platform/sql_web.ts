@@ -76,6 +76,52 @@ export interface WebSqlOptions {
   onTakenOver?: () => void;
 }
 
+interface Opening {
+  file: string;
+  /** Whether this tab holds the database. */
+  held: Promise<boolean>;
+  /** The file opened in its worker, and the release of the lock. */
+  opened: Promise<{ engine: WorkerEngine; release: () => void }>;
+}
+
+/**
+ * Takes the lock, then starts a worker that opens the file as soon as SQLite has loaded, without
+ * waiting for a message from the page (a page busy starting its interface would pass one on late).
+ * A tab refused the lock starts no worker.
+ */
+function startOpening(file: string): Opening {
+  const lock = holdLock();
+  const opened = lock.then(async (release) => {
+    if (!release) throw new DbElsewhereError();
+    // Named after the file, the worker opens it as soon as it has started (see sql_worker.ts).
+    const worker = new Worker(new URL('./sql_worker.ts', import.meta.url), { type: 'module', name: file });
+    const engine = new WorkerEngine(worker);
+    try {
+      await engine.send({ op: 'open', file });
+    } catch (err) {
+      worker.terminate();
+      release();
+      throw err;
+    }
+    return { engine, release };
+  });
+  // Awaited by whoever takes the opening over; a refusal nobody asks for is no error.
+  opened.catch(() => undefined);
+  return { file, held: lock.then((release) => release !== undefined), opened };
+}
+
+let early: (Opening & { taken: boolean }) | undefined;
+
+/**
+ * Starts opening `fileName` now, before anything asks for it, so that loading SQLite and reading
+ * the file overlap with the start of the interface; the first opener for that file takes this
+ * opening over. Resolves to whether this tab holds the database (false: another tab has it).
+ */
+export function prepareDatabase(fileName: string): Promise<boolean> {
+  if (!early || early.file !== fileName) early = { ...startOpening(fileName), taken: false };
+  return early.held;
+}
+
 /**
  * One tab at a time holds the database (the file pool allows a single connection per origin).
  * A second tab gets `DbElsewhereError` at once instead of a broken handle; `takeOverDatabase`
@@ -83,17 +129,14 @@ export interface WebSqlOptions {
  */
 export function webSqlOpener(options: WebSqlOptions = {}): SqlOpener {
   return async (fileName) => {
-    const release = await holdLock();
-    if (!release) throw new DbElsewhereError();
-    const worker = new Worker(new URL('./sql_worker.ts', import.meta.url), { type: 'module', name: 'orvel-db' });
-    const engine = new WorkerEngine(worker);
-    try {
-      await engine.send({ op: 'open', file: fileName });
-    } catch (err) {
-      worker.terminate();
-      release();
-      throw err;
+    let opening: Opening;
+    if (early && !early.taken && early.file === fileName) {
+      early.taken = true;
+      opening = early;
+    } else {
+      opening = startOpening(fileName);
     }
+    const { engine, release } = await opening.opened;
     const connection = new SqlConnection(engine);
     listenForTakeOver(async () => {
       await connection.close();

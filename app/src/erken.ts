@@ -1,0 +1,16 @@
+// The page's first script, small so that it runs at once. In the browser it starts what the
+// first screens wait for: the tab lock and the database worker, which loads SQLite and opens the
+// file on its own thread, and the secure store's database and key for the session check. Then
+// the interface code (main.tsx) is fetched and started meanwhile.
+import { Capacitor } from '@capacitor/core';
+import { DB_FILE } from './core/store';
+import { WebSecureStore } from './platform/secure_store_web';
+import { prepareDatabase } from './platform/sql_web';
+import { TOKEN_ANAHTARI } from './state/auth';
+
+if (!Capacitor.isNativePlatform()) {
+  void prepareDatabase(DB_FILE);
+  // Only opens the store ahead: the session check reads the token itself, and logs a failure.
+  void new WebSecureStore().read(TOKEN_ANAHTARI).catch(() => undefined);
+}
+void import('./main');

@@ -1,0 +1,40 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type TestServer } from './harness.js';
+
+let srv: TestServer;
+let webRoot: string;
+beforeAll(async () => {
+  webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-web-'));
+  fs.mkdirSync(path.join(webRoot, 'assets'));
+  fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>orvel</title>');
+  fs.writeFileSync(path.join(webRoot, 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  fs.writeFileSync(path.join(webRoot, 'assets', 'main-Dn8uC_Mv.js'), 'export {};');
+  fs.writeFileSync(path.join(webRoot, 'assets', 'sqlite3-1OfyVWLO.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
+  srv = await startServer({ webRoot });
+});
+afterAll(async () => {
+  await srv.close();
+  fs.rmSync(webRoot, { recursive: true, force: true });
+});
+
+describe('the built app', () => {
+  it.each([
+    // Hashed build output is kept for good; the page is checked on every load, also when it
+    // answers one of the app's own paths.
+    ['/assets/main-Dn8uC_Mv.js', 'application/javascript', 'public, max-age=31536000, immutable'],
+    ['/assets/sqlite3-1OfyVWLO.wasm', 'application/wasm', 'public, max-age=31536000, immutable'],
+    ['/', 'text/html', 'no-cache'],
+    ['/index.html', 'text/html', 'no-cache'],
+    ['/tr/parola-yenile/abc', 'text/html', 'no-cache'],
+    ['/icon.svg', 'image/svg+xml', 'public, max-age=0'],
+  ])('serves %s as %s with Cache-Control "%s"', async (url, type, cache) => {
+    const res = await fetch(srv.origin + url);
+    await res.arrayBuffer();
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toContain(type);
+    expect(res.headers.get('cache-control')).toBe(cache);
+  });
+});
