@@ -446,8 +446,9 @@ function SanalListe({ kalemler, kaydirici, secimModu, baslikCiz, satirCiz, siraD
   );
 
   const bolum = ({ etiket, parcalar }: { etiket: string; parcalar: VirtualItem[] }) => {
-    const baslik = parcalar[0] && kalemler[parcalar[0].index]?.tur === 'baslik' ? parcalar[0] : null;
-    const satirlar = parcalar.filter((v) => v !== baslik);
+    const ilkKalem = parcalar[0] ? kalemler[parcalar[0].index] : undefined;
+    const baslik = ilkKalem?.tur === 'baslik' ? ilkKalem : null;
+    const satirlar = baslik ? parcalar.slice(1) : parcalar;
     const ilk = satirlar[0] ? kalemler[satirlar[0].index] : undefined;
     const ilkSatir = ilk?.tur === 'satir' ? ilk : null;
     const satirCizgileri = satirlar.map((v) => {
@@ -456,7 +457,7 @@ function SanalListe({ kalemler, kaydirici, secimModu, baslikCiz, satirCiz, siraD
     });
     return (
       <section key={etiket} className="dilim">
-        {baslik && kalemler[baslik.index]?.tur === 'baslik' && cizgi(baslik, baslikCiz(kalemler[baslik.index] as Extract<Kalem, { tur: 'baslik' }>))}
+        {baslik && parcalar[0] && cizgi(parcalar[0], baslikCiz(baslik))}
         {ilkSatir && (
           <IonList key="satirlar" className={secimModu ? 'dilim-satirlari' : 'dilim-satirlari gorev-karti'} lines="none">
             {ilkSatir.sirali ? (
@@ -496,7 +497,7 @@ function IlkGiris({ uuid, index, cizilenler, children }: { uuid: string; index: 
   useEffect(() => {
     cizilenler.add(uuid);
   }, [cizilenler, uuid]);
-  return ilkKez ? <GirisAnimasyonu index={index}>{children}</GirisAnimasyonu> : <div className="giris-yok">{children}</div>;
+  return ilkKez ? <GirisAnimasyonu index={index}>{children}</GirisAnimasyonu> : <>{children}</>;
 }
 
 // ---- the screen ----
