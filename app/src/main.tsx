@@ -26,12 +26,12 @@ import { webLocale } from './platform/locale';
 import { prepareDatabase, takeOverDatabase } from './platform/sql_web';
 import { AccountScreen } from './screens/account';
 import { Shell } from './screens/shell';
+import { gorevDetayiniAc } from './screens/tasks_rows';
 import { AuthState } from './state/auth';
 import { NotesState } from './state/notes';
 import { PlacesState } from './state/places';
 import { TasksState } from './state/tasks';
 import { mesajGoster } from './widgets/common';
-import { sayfaRotasi } from './widgets/hareket';
 import { ServiceProvider, useNotifier, useScope, useService, useValue } from './widgets/kapsam';
 
 // Shown before the app can start, so they do not go through the app's translation table.
@@ -58,20 +58,17 @@ function sonrakiKare(): Promise<void> {
 // (the lock screen must be at hand when the app locks, also offline).
 const loginYukle = () => import('./screens/login');
 const kilitYukle = () => import('./screens/kilit');
-const detayYukle = () => import('./screens/task_detail');
 const LoginScreen = lazy(() => loginYukle().then((m) => ({ default: m.LoginScreen })));
 const KilitScreen = lazy(() => kilitYukle().then((m) => ({ default: m.KilitScreen })));
 const ONYUKLEME_GECIKMESI_MS = 2000;
 
 function ekranlariOnyukle(): void {
-  const yukle = () => void Promise.all([loginYukle(), kilitYukle(), detayYukle()]).catch(() => undefined);
+  const yukle = () => void Promise.all([loginYukle(), kilitYukle()]).catch(() => undefined);
   setTimeout(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(yukle, { timeout: 3000 }) : yukle()), ONYUKLEME_GECIKMESI_MS);
 }
 
 function goreviAc(uuid: string): void {
-  void detayYukle().then(({ TaskDetailScreen }) => {
-    if (gezinme.var) void gezinme.push(sayfaRotasi(<TaskDetailScreen uuid={uuid} />));
-  });
+  void gorevDetayiniAc(uuid);
 }
 
 function Bekleme() {
