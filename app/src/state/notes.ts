@@ -7,6 +7,7 @@ import type { Sync } from '../core/sync';
 import { yeniUuid } from '../core/uuid';
 import type { Biometrics } from '../platform/biometrics';
 import type { SecureStore } from '../platform/secure_store';
+import { degisiklikSonrasi, kaydiDegistir } from './degisiklik';
 import { senkronlaVeYukle } from './yenileme';
 
 /** Secure-store key of the note PIN remembered on this device. */
@@ -61,25 +62,25 @@ export class NotesState extends Notifier {
       deleted: 0,
       updated: 0,
     });
-    await this._sonra();
+    await degisiklikSonrasi(this);
     return uuid;
   }
 
   async guncelle(uuid: string, body: string): Promise<void> {
-    await this._degistir(uuid, (row) => ({ ...row, body, title: notBaslik(body), preview: notOnizleme(body) }));
+    await kaydiDegistir(this, 'notes', uuid, (row) => ({ ...row, body, title: notBaslik(body), preview: notOnizleme(body) }));
   }
 
   async sil(uuid: string): Promise<void> {
-    await this._degistir(uuid, (row) => ({ ...row, deleted: 1 }));
+    await kaydiDegistir(this, 'notes', uuid, (row) => ({ ...row, deleted: 1 }));
   }
 
   async sabitle(uuid: string, pinned: boolean): Promise<void> {
-    await this._degistir(uuid, (row) => ({ ...row, pinned: pinned ? 1 : 0 }));
+    await kaydiDegistir(this, 'notes', uuid, (row) => ({ ...row, pinned: pinned ? 1 : 0 }));
   }
 
   /** `fields` are the tag columns `tag`, `tag_name`, `tag_color`. */
   async etiketle(uuid: string, fields: Row): Promise<void> {
-    await this._degistir(uuid, (row) => ({ ...row, ...fields }));
+    await kaydiDegistir(this, 'notes', uuid, (row) => ({ ...row, ...fields }));
   }
 
   /** Locks or unlocks on the server; the new state comes back with the full pull. */
@@ -148,18 +149,5 @@ export class NotesState extends Notifier {
     } catch {
       return null;
     }
-  }
-
-  private async _degistir(uuid: string, change: (row: Row) => Row): Promise<void> {
-    const row = await this.store.one('notes', uuid);
-    if (!row) return;
-    await this.store.upsertLocal('notes', change({ ...row }));
-    await this._sonra();
-  }
-
-  /** After a local change: show it at once, send it in the background. */
-  private async _sonra(): Promise<void> {
-    await this.yukle();
-    void this.yenile();
   }
 }

@@ -5,6 +5,7 @@ import type { Row, Store } from '../core/store';
 import type { Sync } from '../core/sync';
 import { yeniUuid } from '../core/uuid';
 import { withTimeLimit, type DevicePosition, type LocationFacility, type LocationPermission } from '../platform/location';
+import { degisiklikSonrasi, kaydiDegistir } from './degisiklik';
 import { senkronlaVeYukle } from './yenileme';
 
 /** A place the user may save: from a search, a map link or the device's position. */
@@ -67,15 +68,15 @@ export class PlacesState extends Notifier {
       deleted: 0,
       updated: 0,
     });
-    await this._sonra();
+    await degisiklikSonrasi(this);
   }
 
   async guncelle(uuid: string, fields: Row): Promise<void> {
-    await this._degistir(uuid, (row) => ({ ...row, ...fields }));
+    await kaydiDegistir(this, 'places', uuid, (row) => ({ ...row, ...fields }));
   }
 
   async sil(uuid: string): Promise<void> {
-    await this._degistir(uuid, (row) => ({ ...row, deleted: 1 }));
+    await kaydiDegistir(this, 'places', uuid, (row) => ({ ...row, deleted: 1 }));
   }
 
   /** Places found by name; the server's order. */
@@ -124,19 +125,6 @@ export class PlacesState extends Notifier {
     } catch {
       throw new KonumHatasi('alinamadi');
     }
-  }
-
-  private async _degistir(uuid: string, change: (row: Row) => Row): Promise<void> {
-    const row = await this.store.one('places', uuid);
-    if (!row) return;
-    await this.store.upsertLocal('places', change({ ...row }));
-    await this._sonra();
-  }
-
-  /** After a local change: show it at once, send it in the background. */
-  private async _sonra(): Promise<void> {
-    await this.yukle();
-    void this.yenile();
   }
 }
 

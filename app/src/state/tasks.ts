@@ -7,6 +7,7 @@ import type { Row, Store } from '../core/store';
 import { yeniUuid } from '../core/uuid';
 import type { WidgetVeri } from '../core/widget_veri';
 import type { SqlValue } from '../platform/sql';
+import { kaydiDegistir } from './degisiklik';
 import { senkronlaVeYukle } from './yenileme';
 
 /** What the task list needs of the sync engine. */
@@ -230,15 +231,9 @@ export class TasksState extends Notifier {
 
   // ---- the change pattern ----
 
-  /** Read, write a changed copy, reload; a task that is gone is ignored. */
-  /**
-   * One task's read-and-write in one transaction: two changes of the same task made at once
-   * (a field saved on leaving it, then "Tamamlandı") each see the other's result instead of
-   * writing back a stale copy.
-   */
+  /** Read and write in one transaction, so a field saved on leaving it and "Tamamlandı" both stay. */
   private async _degistir(uuid: string, degistir: (row: Row) => Row): Promise<void> {
-    const yazilan = await this.store.topluYaz([uuid], degistir);
-    if (yazilan > 0) await this._sonra();
+    await kaydiDegistir(this, 'tasks', uuid, degistir);
   }
 
   private async _toplu(uuids: readonly string[], donustur: (row: Row) => Row | null): Promise<void> {
