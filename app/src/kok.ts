@@ -7,7 +7,7 @@ import { Notify } from './core/notify';
 import { PaylasimKuyrugu } from './core/paylasim';
 import { Push } from './core/push';
 import { Rozet } from './core/rozet';
-import { ServiceScope } from './core/scope';
+import { ServiceScope, type ServiceKey } from './core/scope';
 import { DB_FILE, Store } from './core/store';
 import { Sync } from './core/sync';
 import { UygulamaKilidi } from './core/uygulama_kilidi';
@@ -86,9 +86,11 @@ export class OrvelKoku {
           this.notify,
           this.rozet,
           this.widgetVeri,
+          this.files,
           cihaz.guvenliDepo,
           cihaz.saatDilimi,
         );
+        auth.oturumBitince(() => this._durumlariSifirla());
         void auth.baslat();
         return auth;
       })
@@ -100,6 +102,14 @@ export class OrvelKoku {
         void tags.yukle();
         return tags;
       });
+  }
+
+  /** A sign-out: the states made so far forget the ended session; the others start empty anyway. */
+  private _durumlariSifirla(): void {
+    const turler: ServiceKey<{ sifirla(): void }>[] = [TasksState, NotesState, PlacesState, TagsState];
+    for (const tur of turler) {
+      if (this.kapsam.has(tur)) this.kapsam.get(tur).sifirla();
+    }
   }
 
   dispose(): void {

@@ -219,6 +219,8 @@ export function isJsonObject(v: unknown): v is ServerRecord {
  */
 export class Store {
   private handle: Promise<SqlDriver> | undefined;
+  private _nesil = 0;
+  get nesil(): number { return this._nesil; }
 
   constructor(
     private readonly opener: SqlOpener,
@@ -316,6 +318,7 @@ export class Store {
 
   /** Erases every row, table by table (not one transaction); stops at the first failure. */
   async wipe(): Promise<void> {
+    this._nesil++;
     const db = await this.db;
     for (const t of TABLE_ORDER) await db.run(`DELETE FROM ${t}`);
   }

@@ -2,15 +2,19 @@ import type { EntityTable, Row, Store } from '../core/store';
 
 /** A list state as its local changes need it: its store, its reload and its refresh. */
 export interface ListeDurumu {
-  readonly store: Pick<Store, 'changeLocal'>;
+  readonly store: Pick<Store, 'changeLocal' | 'nesil'>;
   yukle(): Promise<void>;
   yenile(): Promise<void>;
 }
 
-/** After a local change: show it at once, send it in the background. */
-export async function degisiklikSonrasi(durum: ListeDurumu): Promise<void> {
+/**
+ * After a local change made in the session `nesil` (the store's generation when the change
+ * began): show it at once, send it in the background. Once that session has ended, neither.
+ */
+export async function degisiklikSonrasi(durum: ListeDurumu, nesil: number): Promise<void> {
+  if (durum.store.nesil !== nesil) return;
   await durum.yukle();
-  void durum.yenile();
+  if (durum.store.nesil === nesil) void durum.yenile();
 }
 
 /**
@@ -25,5 +29,6 @@ export async function kaydiDegistir(
   uuid: string,
   degistir: (row: Row) => Row,
 ): Promise<void> {
-  if (await durum.store.changeLocal(table, uuid, degistir)) await degisiklikSonrasi(durum);
+  const nesil = durum.store.nesil;
+  if (await durum.store.changeLocal(table, uuid, degistir)) await degisiklikSonrasi(durum, nesil);
 }

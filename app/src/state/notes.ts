@@ -35,19 +35,37 @@ export class NotesState extends Notifier {
   }
 
   async yukle(): Promise<void> {
-    this.notlar = await this.store.notes();
+    await this._yukle(this.store.nesil);
+  }
+
+  /** What was read for a session that has ended meanwhile is dropped. */
+  private async _yukle(nesil: number): Promise<void> {
+    const notlar = await this.store.notes();
+    if (this.store.nesil !== nesil) return;
+    this.notlar = notlar;
     this.notify();
   }
 
   /** Never fails: the code of what went wrong stays in `hata`. */
   async yenile(): Promise<void> {
+    const nesil = this.store.nesil;
     this.hata = null;
     this.notify();
-    this.hata = await senkronlaVeYukle(this.sync, () => this.yukle());
+    const hata = await senkronlaVeYukle(this.sync, () => this._yukle(nesil));
+    if (this.store.nesil !== nesil) return;
+    this.hata = hata;
+    this.notify();
+  }
+
+  /** The session ended: nothing of it stays in memory. */
+  sifirla(): void {
+    this.notlar = [];
+    this.hata = null;
     this.notify();
   }
 
   async ekle(body: string): Promise<string> {
+    const nesil = this.store.nesil;
     const uuid = yeniUuid();
     await this.store.upsertLocal('notes', {
       uuid,
@@ -62,7 +80,7 @@ export class NotesState extends Notifier {
       deleted: 0,
       updated: 0,
     });
-    await degisiklikSonrasi(this);
+    await degisiklikSonrasi(this, nesil);
     return uuid;
   }
 
@@ -88,19 +106,24 @@ export class NotesState extends Notifier {
     const body: Record<string, unknown> = { lock };
     const pin = this.api.notPin;
     if (pin) body.pin = pin;
+    const nesil = this.store.nesil;
     await this.api.post(`note/${encodeURIComponent(uuid)}/lock`, body);
     await this.sync.pullAll();
-    await this.yukle();
+    await this._yukle(nesil);
   }
 
   /** Sets the account's PIN the first time, verifies it later; the server decides which. */
   async pinGir(pin: string): Promise<void> {
+    const token = this.api.token;
+    const nesil = this.store.nesil;
     await this.api.post('notes/pin', { pin });
+    // After a sign-out the PIN would go with the next account's requests.
+    if (this.api.token !== token) return;
     this.api.notPin = pin;
     this.notify();
     // Locked notes come with their text only in answers to requests that carry the PIN.
     await this.sync.pullAll();
-    await this.yukle();
+    await this._yukle(nesil);
   }
 
   pinUnut(): void {

@@ -43,19 +43,37 @@ export class PlacesState extends Notifier {
   }
 
   async yukle(): Promise<void> {
-    this.yerler = await this.store.places();
+    await this._yukle(this.store.nesil);
+  }
+
+  /** What was read for a session that has ended meanwhile is dropped. */
+  private async _yukle(nesil: number): Promise<void> {
+    const yerler = await this.store.places();
+    if (this.store.nesil !== nesil) return;
+    this.yerler = yerler;
     this.notify();
   }
 
   /** Never fails: the code of what went wrong stays in `hata`. */
   async yenile(): Promise<void> {
+    const nesil = this.store.nesil;
     this.hata = null;
     this.notify();
-    this.hata = await senkronlaVeYukle(this.sync, () => this.yukle());
+    const hata = await senkronlaVeYukle(this.sync, () => this._yukle(nesil));
+    if (this.store.nesil !== nesil) return;
+    this.hata = hata;
+    this.notify();
+  }
+
+  /** The session ended: nothing of it stays in memory. */
+  sifirla(): void {
+    this.yerler = [];
+    this.hata = null;
     this.notify();
   }
 
   async ekle(label: string, address: string | null, note: string | null, lat: number | null, lng: number | null): Promise<void> {
+    const nesil = this.store.nesil;
     await this.store.upsertLocal('places', {
       uuid: yeniUuid(),
       label: label.trim(),
@@ -68,7 +86,7 @@ export class PlacesState extends Notifier {
       deleted: 0,
       updated: 0,
     });
-    await degisiklikSonrasi(this);
+    await degisiklikSonrasi(this, nesil);
   }
 
   async guncelle(uuid: string, fields: Row): Promise<void> {
