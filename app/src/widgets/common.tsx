@@ -227,6 +227,8 @@ export function GunBasligi({
 
 /** The strip on screen now; a new strip replaces it. */
 let gecerliSerit: HTMLIonToastElement | null = null;
+/** Moves when every strip is closed, so a strip still being made then is never shown. */
+let seritKusagi = 0;
 
 /** Strips sit above the tab bar while it is on screen, else at the bottom edge. */
 function seritCapasi(): HTMLElement | undefined {
@@ -237,7 +239,12 @@ function seritCapasi(): HTMLElement | undefined {
 /** Creates and shows a strip in place of the one on screen; null where there is nowhere to show it. */
 async function seritGoster(secenekler: Parameters<typeof toastController.create>[0]): Promise<HTMLIonToastElement | null> {
   if (!document.querySelector('ion-app')) return null;
+  const kusak = seritKusagi;
   const serit = await toastController.create({ position: 'bottom', positionAnchor: seritCapasi(), ...secenekler });
+  if (kusak !== seritKusagi) {
+    serit.remove();
+    return null;
+  }
   const onceki = gecerliSerit;
   gecerliSerit = serit;
   serit.addEventListener('ionToastDidDismiss', () => {
@@ -250,6 +257,17 @@ async function seritGoster(secenekler: Parameters<typeof toastController.create>
 
 function seritHatasi(err: unknown): void {
   hataYaz('serit gosterilemedi', err);
+}
+
+/**
+ * Closes the strip on screen and any strip on its way: at sign-out nothing of the ended session
+ * may stay on screen, least of all an undo that would write into the next one.
+ */
+export function seritleriKapat(): void {
+  seritKusagi++;
+  const serit = gecerliSerit;
+  gecerliSerit = null;
+  serit?.dismiss().catch(seritHatasi);
 }
 
 /**
