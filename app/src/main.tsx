@@ -31,7 +31,7 @@ import { AuthState } from './state/auth';
 import { NotesState } from './state/notes';
 import { PlacesState } from './state/places';
 import { TasksState } from './state/tasks';
-import { mesajGoster, seritleriKapat } from './widgets/common';
+import { mesajGoster, paylasimiSor, seritleriKapat } from './widgets/common';
 import { ServiceProvider, useNotifier, useScope, useService, useValue } from './widgets/kapsam';
 
 // Shown before the app can start, so they do not go through the app's translation table.
@@ -121,6 +121,7 @@ function Kapi({ cihaz }: { cihaz: Cihaz }) {
       yasamDongusu: cihaz.yasamDongusu,
       saat: () => new Date(),
       serit: mesajGoster,
+      sor: (oge) => paylasimiSor(oge.metin, oge.tur),
     });
     setDenetim(d);
     const kare = requestAnimationFrame(() => d.ilkKare());

@@ -6,6 +6,7 @@ import { defineCustomElement as toastTanimla } from '@ionic/core/components/ion-
 import { checkmark } from 'ionicons/icons';
 import { I18n, L } from '../core/i18n';
 import { hataYaz } from '../core/log';
+import { PaylasimTuru } from '../core/paylasim';
 import { sistemSaati, type Saat } from '../core/saat';
 import { renk, tonGorev, tonNot, tonYer, tonYumusak } from '../core/tonlar';
 import { EASE_OUT_CUBIC } from './hareket';
@@ -303,6 +304,28 @@ export function geriAlSeridi(mesaj: string, geriAl: () => void): void {
       bu = serit;
     })
     .catch(seritHatasi);
+}
+
+/**
+ * Shows a text shared through a link and offers to make a new task or a new note of it; the kind
+ * the link named is the filled button. Yields the choice, or null for no. The text is shown as
+ * plain text, whatever it holds.
+ */
+export async function paylasimiSor(metin: string, onerilen: PaylasimTuru): Promise<PaylasimTuru | null> {
+  const dugme = (tur: PaylasimTuru) => ({
+    text: tur === PaylasimTuru.gorev ? L('Yeni görev') : L('Yeni not'),
+    role: tur,
+    cssClass: tur === onerilen ? 'dolu-dugme' : undefined,
+  });
+  const diger = onerilen === PaylasimTuru.gorev ? PaylasimTuru.not : PaylasimTuru.gorev;
+  const alert = await alertController.create({
+    message: metin,
+    cssClass: 'paylasim-sorusu',
+    buttons: [{ text: L('Vazgeç'), role: 'cancel' }, dugme(diger), dugme(onerilen)],
+  });
+  await alert.present();
+  const { role } = await alert.onDidDismiss();
+  return role === PaylasimTuru.gorev || role === PaylasimTuru.not ? role : null;
 }
 
 /** Asks a yes/no question; true only when the confirming button was pressed. */
