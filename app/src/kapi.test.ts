@@ -244,6 +244,8 @@ describe('the gate', () => {
           return yanit;
         },
       });
+      kapi.gorunum();
+      await bekle();
       kapi.ilkKare();
       await kapi._paylasimlariIsle();
       expect(sorulan).toEqual(['gorev:Hesap numaramı değiştir']);
@@ -251,6 +253,30 @@ describe('the gate', () => {
       expect(seritler).toEqual(serit);
       // Answered, the link's share is gone and is not asked again; kept for the next session otherwise.
       expect(konum.adres).toBe(kalir ? BAGLANTI : 'https://orvel.test/');
+      kapi.dispose();
+    });
+
+    it('a share that came in a link is not asked about over the lock screen, only once the app is unlocked', async () => {
+      const konum = adres(BAGLANTI);
+      const sorulan: string[] = [];
+      const { kapi, olaylar, seritler } = kur({
+        kilit: true,
+        kanal: new WebShareChannel(konum),
+        sor: async (oge) => {
+          sorulan.push(oge.metin);
+          return PaylasimTuru.gorev;
+        },
+      });
+      kapi.gorunum();
+      kapi.ilkKare();
+      await vi.waitFor(() => expect(kapi.gorunum()).toBe('kilit'));
+      await kapi._paylasimlariIsle();
+      expect([sorulan, konum.adres]).toEqual([[], BAGLANTI]);
+
+      kapi.kilidiAc();
+      await vi.waitFor(() => expect(seritler).toEqual(['1 görev kaydedildi']));
+      expect(sorulan).toEqual(['Hesap numaramı değiştir']);
+      expect(gorevler(olaylar)).toEqual(['gorev:Hesap numaramı değiştir|']);
       kapi.dispose();
     });
   });

@@ -42,6 +42,8 @@ export class KapiDenetimi extends Notifier {
   private oturumGoruldu = false;
   private paylasimIsi: Promise<void> | undefined;
   private paylasimTekrar = false;
+  /** A share waits to be asked about until the tabs show (the app was locked). */
+  private paylasimKilitte = false;
   private readonly zamanlayici: ReturnType<typeof setInterval>;
   private readonly dinleyiciyiBirak: () => void;
   private readonly oturumDinleyicisi = () => this._oturumuIzle();
@@ -99,6 +101,7 @@ export class KapiDenetimi extends Notifier {
   kilidiAc(): void {
     this.kilitli = false;
     this.notify();
+    this._kilittenSonra();
   }
 
   private async _ilkKilit(): Promise<void> {
@@ -110,6 +113,18 @@ export class KapiDenetimi extends Notifier {
     if (!this.gosteriliyor) return;
     if (acik) this.kilitli = true;
     this.notify();
+    if (!acik) this._kilittenSonra();
+  }
+
+  /** The tabs are what the gate shows: no lock screen, and its first check has answered. */
+  private _kabukta(): boolean {
+    return this.ilkKilitYapildi && !this.ilkKilitBekleniyor && !this.kilitli;
+  }
+
+  private _kilittenSonra(): void {
+    if (!this.paylasimKilitte) return;
+    this.paylasimKilitte = false;
+    void this._paylasimlariIsle();
   }
 
   async _kilidiDegerlendir(): Promise<void> {
@@ -179,6 +194,11 @@ export class KapiDenetimi extends Notifier {
     const nesil = this.b.store.nesil;
     const ogeler = await this.b.paylasim.oku();
     if (ogeler.length === 0 || !this._oturumSuruyor(nesil)) return;
+    // Only the one who unlocked the app may say yes: a question waits for the tabs.
+    if (ogeler.some((o) => o.onayIster) && !this._kabukta()) {
+      this.paylasimKilitte = true;
+      return;
+    }
     let gorev = 0;
     let not = 0;
     let reddedilen = 0;
@@ -195,6 +215,11 @@ export class KapiDenetimi extends Notifier {
           continue;
         }
         if (!this._oturumSuruyor(nesil)) return;
+        if (!this._kabukta()) {
+          // Locked while asking: the answer counts for nothing and the question comes again.
+          this.paylasimKilitte = true;
+          return;
+        }
         if (secim === null) {
           reddedilen++;
           continue;

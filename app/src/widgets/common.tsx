@@ -306,6 +306,13 @@ export function geriAlSeridi(mesaj: string, geriAl: () => void): void {
     .catch(seritHatasi);
 }
 
+const PAYLASIM_SORUSU = 'paylasim-sorusu';
+
+/** Takes the question about a shared text away (the app locked or the session ended); it comes again later. */
+export function paylasimSorusunuKapat(): void {
+  alertController.dismiss(undefined, 'cancel', PAYLASIM_SORUSU).catch(() => undefined);
+}
+
 /**
  * Shows a text shared through a link and offers to make a new task or a new note of it; the kind
  * the link named is the filled button. Yields the choice, or null for no. The text is shown as
@@ -319,6 +326,7 @@ export async function paylasimiSor(metin: string, onerilen: PaylasimTuru): Promi
   });
   const diger = onerilen === PaylasimTuru.gorev ? PaylasimTuru.not : PaylasimTuru.gorev;
   const alert = await alertController.create({
+    id: PAYLASIM_SORUSU,
     message: metin,
     cssClass: 'paylasim-sorusu',
     buttons: [{ text: L('Vazgeç'), role: 'cancel' }, dugme(diger), dugme(onerilen)],
