@@ -22,7 +22,8 @@ import {
 } from './tasks_kit';
 
 const SUNUCU = { timeout: 20_000, interval: 200 };
-const PAYLASILAN = 'Hesap numaramı değiştir\nbanka: 1234';
+// Markup in a shared text is only text: it must not be drawn as an element.
+const PAYLASILAN = 'Hesap numaramı değiştir\n<b>acil</b> banka: 1234';
 const BASLIK = 'Hesap numaramı değiştir';
 
 let e: E2e;
@@ -104,6 +105,7 @@ describe.each(CIHAZLAR)('sessions and shares on the %s', (cihaz) => {
     const soru = paylasimSorusu(page);
     await soru.waitFor();
     expect(await soru.locator('.alert-message').textContent()).toBe(PAYLASILAN);
+    expect(await soru.locator('.alert-message b').count()).toBe(0);
     expect(await sunucudakiBasliklar(a)).toEqual([]);
     await onayDugmesi(page, 'Vazgeç').click();
     await soru.waitFor({ state: 'detached' });
