@@ -219,11 +219,22 @@ const SECICI_ETIKETLERI: Readonly<Record<string, () => string>> = {
   'Select a day period': () => L('Öğleden önce ya da sonra'),
 };
 
-function seciciEtiketleriniCevir(kok: ShadowRoot): void {
-  for (const el of kok.querySelectorAll('[aria-label]')) {
-    const metin = SECICI_ETIKETLERI[el.getAttribute('aria-label') ?? '']?.();
+/**
+ * Writes the picker's labels in the interface language, in its shadow root and in those of its
+ * buttons (an Ionic button moves its label onto the native button inside it), and watches each
+ * root so that what the picker draws later is written too.
+ */
+function seciciEtiketleriniCevir(kok: ShadowRoot, gozcu: MutationObserver, izlenen: WeakSet<ShadowRoot>): void {
+  if (!izlenen.has(kok)) {
+    izlenen.add(kok);
+    gozcu.observe(kok, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label'] });
+  }
+  for (const el of kok.querySelectorAll('*')) {
+    const eski = el.getAttribute('aria-label');
+    const metin = eski === null ? undefined : SECICI_ETIKETLERI[eski]?.();
     // Only a real change: setting the same text would wake the observer again.
-    if (metin !== undefined && metin !== el.getAttribute('aria-label')) el.setAttribute('aria-label', metin);
+    if (metin !== undefined && metin !== eski) el.setAttribute('aria-label', metin);
+    if (el.shadowRoot) seciciEtiketleriniCevir(el.shadowRoot, gozcu, izlenen);
   }
 }
 
@@ -234,12 +245,13 @@ function useSeciciEtiketleri(): (el: HTMLIonDatetimeElement | null) => void {
     gozcu.current?.disconnect();
     gozcu.current = null;
     if (!el) return;
-    void el.componentOnReady().then(() => {
+    // The element gets its shadow root once defined; what it draws there later the observer sees.
+    void customElements.whenDefined(el.localName).then(() => {
       const kok = el.shadowRoot;
       if (!kok || !el.isConnected) return;
-      seciciEtiketleriniCevir(kok);
-      const g = new MutationObserver(() => seciciEtiketleriniCevir(kok));
-      g.observe(kok, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label'] });
+      const izlenen = new WeakSet<ShadowRoot>();
+      const g = new MutationObserver(() => seciciEtiketleriniCevir(kok, g, izlenen));
+      seciciEtiketleriniCevir(kok, g, izlenen);
       gozcu.current?.disconnect();
       gozcu.current = g;
     });
