@@ -16,6 +16,7 @@ import {
   satir,
   serit,
   uzunBas,
+  type Cihaz,
   type Hesap,
   type Oturum,
 } from './tasks_kit';
@@ -64,24 +65,30 @@ async function boyutlar(l: Locator): Promise<{ ad: string; en: number; boy: numb
   );
 }
 
+/** Each test on a new device with a new account; the page must end without errors. */
+function yeniCihazla(cihaz: Cihaz): { o: Oturum; hesap: Hesap } {
+  const oturum = {} as { o: Oturum; hesap: Hesap };
+  beforeEach(async () => {
+    oturum.hesap = await hesapAc(e.srv);
+    oturum.o = await cihazAc(e.browser, cihaz);
+  });
+  afterEach(async () => {
+    const hatalar = oturum.o.hatalar;
+    await oturum.o.context.close();
+    expect(hatalar).toEqual([]);
+  });
+  return oturum;
+}
+
 function kucukler(olculer: { ad: string; en: number; boy: number }[]): string[] {
   return olculer.filter((o) => o.en < 48 || o.boy < 48).map((o) => `${o.ad}: ${o.en}×${o.boy}`);
 }
 
 describe.each(CIHAZLAR)('on the %s', (cihaz) => {
-  let o: Oturum;
-  let hesap: Hesap;
-  beforeEach(async () => {
-    hesap = await hesapAc(e.srv);
-    o = await cihazAc(e.browser, cihaz);
-  });
-  afterEach(async () => {
-    const hatalar = o.hatalar;
-    await o.context.close();
-    expect(hatalar).toEqual([]);
-  });
+  const oturum = yeniCihazla(cihaz);
 
   it('the undo strip and the bulk strip are up together, apart, and both take their taps', async () => {
+    const { o, hesap } = oturum;
     for (const title of ['bir', 'iki', 'üç']) await gorevYaz(e.srv, hesap.token, { title });
     await girisYap(o, e.origin, hesap);
     const { page } = o;
@@ -114,6 +121,7 @@ describe.each(CIHAZLAR)('on the %s', (cihaz) => {
   });
 
   it('"Tamamlandı" on the detail screen closes it and offers an undo that brings the task back', async () => {
+    const { o, hesap } = oturum;
     await gorevYaz(e.srv, hesap.token, { title: 'Faturayı öde' });
     await girisYap(o, e.origin, hesap);
     const { page } = o;
@@ -130,6 +138,7 @@ describe.each(CIHAZLAR)('on the %s', (cihaz) => {
   });
 
   it('tags made elsewhere show in the chips and the picker after a sync, without a restart', async () => {
+    const { o, hesap } = oturum;
     await etiketYaz(e.srv, hesap.token, 'Ev', '#2E7D32');
     await gorevYaz(e.srv, hesap.token, { title: 'süt al' });
     // A fresh sign-in: the first pass brings every tag.
@@ -151,19 +160,10 @@ describe.each(CIHAZLAR)('on the %s', (cihaz) => {
 });
 
 describe('touch targets on the phone', () => {
-  let o: Oturum;
-  let hesap: Hesap;
-  beforeEach(async () => {
-    hesap = await hesapAc(e.srv);
-    o = await cihazAc(e.browser, 'telefon');
-  });
-  afterEach(async () => {
-    const hatalar = o.hatalar;
-    await o.context.close();
-    expect(hatalar).toEqual([]);
-  });
+  const oturum = yeniCihazla('telefon');
 
   it('are at least 48 px: circles, drag handles, the bulk strip, the detail screen\'s buttons', async () => {
+    const { o, hesap } = oturum;
     await gorevYaz(e.srv, hesap.token, { title: 'bir', due_date: gunSonra(0) });
     await gorevYaz(e.srv, hesap.token, { title: 'iki', due_date: gunSonra(0) });
     await gorevYaz(e.srv, hesap.token, { title: 'üç', due_date: gunSonra(1), due_time: '09:30' });
@@ -189,17 +189,7 @@ describe('touch targets on the phone', () => {
 });
 
 describe('keyboard alone, on the desktop', () => {
-  let o: Oturum;
-  let hesap: Hesap;
-  beforeEach(async () => {
-    hesap = await hesapAc(e.srv);
-    o = await cihazAc(e.browser, 'masaustu');
-  });
-  afterEach(async () => {
-    const hatalar = o.hatalar;
-    await o.context.close();
-    expect(hatalar).toEqual([]);
-  });
+  const oturum = yeniCihazla('masaustu');
 
   /** What has the focus: the element, through open shadow roots, described by its tag, class and label. */
   function odaktaki(page: Page): Promise<string> {
@@ -212,6 +202,7 @@ describe('keyboard alone, on the desktop', () => {
   }
 
   it('reaches the tab bar by Tab, switches tabs by Enter and Space, moves into a pushed screen and back, keeps the focus after Space completes', async () => {
+    const { o, hesap } = oturum;
     for (const title of ['bir', 'iki']) await gorevYaz(e.srv, hesap.token, { title });
     await girisYap(o, e.origin, hesap);
     const { page } = o;

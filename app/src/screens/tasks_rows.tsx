@@ -136,7 +136,10 @@ function odagiKomsuyaTasi(daire: Element, is: Promise<unknown>): void {
     uuid ? ekran.querySelector(`[data-uuid="${CSS.escape(uuid)}"] .onay-dairesi`) : ekran.querySelector('.hizli-ekle-girdi');
   const odakla = () => {
     const hedef = bul();
-    if (hedef instanceof HTMLElement && (document.activeElement === document.body || document.activeElement === null || document.activeElement === daire)) hedef.focus();
+    // Without scrolling: the neighbour is next to the row that went, and a tap must not move the list.
+    if (hedef instanceof HTMLElement && (document.activeElement === document.body || document.activeElement === null || document.activeElement === daire)) {
+      hedef.focus({ preventScroll: true });
+    }
   };
   odakla();
   requestAnimationFrame(odakla);
