@@ -144,12 +144,17 @@ async function gorevlerTabi(o: Ortam, koyu: boolean, dil: 'tr' | 'en'): Promise<
   await ekran.locator('.etiket-filtresi').waitFor();
 
   const satir = (baslik: string) => ekran.locator('.gorev-satiri').filter({ hasText: baslik });
-  await satir('Annemi ara').locator('.onay-dairesi').tap();
+  await satir('Kira ödemesini yap').locator('.onay-dairesi').tap();
   await page.locator('ion-toast').waitFor();
-  await satir('Annemi ara').waitFor({ state: 'detached' });
+  await satir('Kira ödemesini yap').waitFor({ state: 'detached' });
   // The rows settle after one leaves; the hold goes where the row stays.
   await page.waitForTimeout(500);
-  await uzunBas(page, cdp, satir('Diş randevusu'));
+  // A hold that lands while the list still settles misses; hold again until the strip is up.
+  for (let deneme = 0; deneme < 5 && !(await page.locator('.toplu-serit').isVisible()); deneme++) {
+    await satir('Diş randevusu').scrollIntoViewIfNeeded();
+    await uzunBas(page, cdp, satir('Diş randevusu'));
+    await page.locator('.toplu-serit').waitFor({ timeout: 2000 }).catch(() => undefined);
+  }
   await page.locator('.toplu-serit').waitFor();
   await satir('Market').tap();
   await cek(page, `serit-ve-toplu-${son}`);
