@@ -1,6 +1,6 @@
 import type { Api } from '../core/api';
 import { hataYaz } from '../core/log';
-import { Notifier } from '../core/notifier';
+import { Notifier, type Listener } from '../core/notifier';
 import type { Row, Store, TagScope } from '../core/store';
 import type { Sync } from '../core/sync';
 
@@ -13,6 +13,7 @@ const KAPSAMLAR: readonly TagScope[] = ['task', 'note', 'place'];
 export class TagsState extends Notifier {
   etiketler = new Map<string, Row[]>();
   kullanimlar = new Map<string, Map<string, number>>();
+  private _birakilacaklar: (() => void)[] = [];
 
   constructor(
     readonly api: Api,
@@ -45,6 +46,23 @@ export class TagsState extends Notifier {
     this.etiketler = new Map();
     this.kullanimlar = new Map();
     this.notify();
+  }
+
+  /**
+   * Reloads after every sync pass that `gecisler` tells of: tags made on another device, and all
+   * of them after a fresh sign-in, come with a pass's pull.
+   */
+  gecislerdenSonraYukle(gecisler: Pick<Notifier, 'addListener' | 'removeListener'>): void {
+    const yukle: Listener = () => {
+      this.yukle().catch((err: unknown) => hataYaz('etiketler yuklenemedi', err));
+    };
+    gecisler.addListener(yukle);
+    this._birakilacaklar.push(() => gecisler.removeListener(yukle));
+  }
+
+  override dispose(): void {
+    for (const birak of this._birakilacaklar.splice(0)) birak();
+    super.dispose();
   }
 
   of(scope: string): Row[] {
