@@ -6,6 +6,7 @@ import multipart from '@fastify/multipart';
 import { loadConfig, type Config } from './config.js';
 import { openDb } from './db.js';
 import { ApiFail } from './http.js';
+import { migrate } from './migrations/index.js';
 import { Outbox } from './outbox.js';
 import type { Ctx } from './context.js';
 import { routeGroups } from './routes/index.js';
@@ -59,6 +60,13 @@ export async function buildApp(config: Config = loadConfig(), opts: { now?: () =
     trustProxy: false,
   });
   const db = openDb(config.dataDir);
+  try {
+    const applied = await migrate(db);
+    if (applied.length > 0) app.log.info({ applied }, 'schema migrated');
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   const ctx: Ctx = { db, config, outbox: new Outbox(db, app.log), now: opts.now ?? Date.now };
   app.addHook('onClose', async () => db.close());
 

@@ -1,16 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { registerSchema, type Db } from './db.js';
-
-registerSchema((db) => {
-  db.exec(`CREATE TABLE IF NOT EXISTS outbox (
-    id INTEGER PRIMARY KEY,
-    to_addr TEXT NOT NULL,
-    subject TEXT NOT NULL,
-    body TEXT NOT NULL,
-    link TEXT,
-    created INTEGER NOT NULL
-  )`);
-});
+import type { Db } from './db.js';
 
 export interface Mail {
   to: string;

@@ -1,27 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import { registerSchema, type Db } from '../db.js';
+import type { Db } from '../db.js';
 import { fail, hashToken, newToken, type User } from '../http.js';
-
-registerSchema((db) => {
-  db.exec(`
-CREATE TABLE IF NOT EXISTS logins (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  status TEXT NOT NULL,
-  ip TEXT NOT NULL DEFAULT '',
-  created INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS ix_logins_user ON logins(user_id, id);
-CREATE TABLE IF NOT EXISTS mail_tokens (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  kind TEXT NOT NULL CHECK (kind IN ('verify', 'reset')),
-  token_hash TEXT NOT NULL UNIQUE,
-  expires INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS ix_mail_tokens_user ON mail_tokens(user_id, kind);
-`);
-});
 
 /** Date-times leave the service as ISO 8601 text in UTC. */
 export function isoTime(ms: number | null): string | null {

@@ -3,32 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
-import { nextStamp, registerSchema, type Db } from '../db.js';
+import { nextStamp, type Db } from '../db.js';
 import { fail, ok, requireCaller } from '../http.js';
 import { attachmentHeader, cleanFileName, kindOf, makeThumbnail, sniffMime } from '../files/content.js';
-
-registerSchema((db) => {
-  db.exec(`
-CREATE TABLE IF NOT EXISTS files (
-  uuid TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  owner TEXT NOT NULL,
-  owner_type TEXT NOT NULL CHECK (owner_type IN ('task', 'note')),
-  name TEXT NOT NULL,
-  mime TEXT NOT NULL,
-  size INTEGER NOT NULL,
-  kind TEXT NOT NULL,
-  thumb INTEGER NOT NULL DEFAULT 0,
-  deleted INTEGER NOT NULL DEFAULT 0,
-  updated INTEGER NOT NULL,
-  stored TEXT NOT NULL,
-  thumb_stored TEXT,
-  created INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS ix_files_user_owner ON files (user_id, owner, deleted);
-CREATE INDEX IF NOT EXISTS ix_files_user_updated ON files (user_id, updated);
-`);
-});
 
 type OwnerType = 'task' | 'note';
 
