@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import multipart from '@fastify/multipart';
 import { loadConfig, type Config } from './config.js';
 import { openDb } from './db.js';
 import { ApiFail } from './http.js';
@@ -87,8 +86,6 @@ export async function buildApp(config: Config = loadConfig(), opts: { now?: () =
     if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
     parseJson(req, String(body), done);
   });
-
-  await app.register(multipart, { limits: { fileSize: config.uploadMax, files: 1, fields: 0, parts: 1 } });
 
   await app.register(
     async (api) => {

@@ -200,6 +200,73 @@ describe('attachments', () => {
   });
 });
 
+describe('multipart bodies', () => {
+  let srv: TestServer;
+  let alice: { id: number; token: string };
+  beforeAll(async () => {
+    srv = await startServer();
+    alice = createUser(srv);
+  });
+  afterAll(async () => srv.close());
+
+  const part = (name: string, content: string, filename = 'a.txt') =>
+    `--XX\r\nContent-Disposition: form-data; name="${name}"${filename ? `; filename="${filename}"` : ''}\r\n` +
+    `Content-Type: application/octet-stream\r\n\r\n${content}\r\n`;
+  const form = part('file', 'hello') + '--XX--\r\n';
+
+  function post(apiPath: string, contentType: string, body: string) {
+    return fetch(srv.api + apiPath, { method: 'POST', body, headers: { 'Content-Type': contentType, ...bearer(alice.token) } }).then(
+      async (res) => ({ status: res.status, body: (await res.json()) as unknown }),
+    );
+  }
+
+  it.each([
+    ['without a boundary', 'multipart/form-data', form],
+    ['cut short inside the file', 'multipart/form-data; boundary=XX', form.slice(0, form.indexOf('hello') + 2)],
+    ['cut short before its closing line', 'multipart/form-data; boundary=XX', form.slice(0, form.lastIndexOf('--XX--'))],
+    ['without the closing dashes', 'multipart/form-data; boundary=XX', form.slice(0, form.lastIndexOf('--\r\n'))],
+    ['without any part', 'multipart/form-data; boundary=XX', '--XX--\r\n'],
+    ['without the boundary in the body', 'multipart/form-data; boundary=XX', 'hello'],
+    ['with a text field only', 'multipart/form-data; boundary=XX', part('note', 'x', '') + '--XX--\r\n'],
+    ['with a field before the file', 'multipart/form-data; boundary=XX', part('note', 'x', '') + form],
+    ['with two files', 'multipart/form-data; boundary=XX', part('file', 'one') + form],
+  ])('refuses a form %s with bad_request and keeps nothing', async (_what, contentType, body) => {
+    const task = addOwner(srv, 'tasks', alice.id);
+    expect(await post(`task/${task}/files`, contentType, body)).toEqual({ status: 400, body: { ok: false, error: 'bad_request' } });
+    expect(storedFiles(srv)).toEqual([]);
+    expect(ownerRow(srv, 'tasks', task).files).toBe(0);
+  });
+
+  it('takes the well-formed form that the cases above spoil', async () => {
+    const task = addOwner(srv, 'tasks', alice.id);
+    const res = await post(`task/${task}/files`, 'multipart/form-data; boundary=XX', form);
+    expect(res).toMatchObject({ status: 200, body: { ok: true, data: { file: { name: 'a.txt', size: 5 } } } });
+    await srv.call('DELETE', `file/${(res.body as any).data.file.uuid}`, undefined, bearer(alice.token));
+  });
+
+  it('stores an empty file as an attachment without a thumbnail', async () => {
+    const note = addOwner(srv, 'notes', alice.id);
+    for (const name of ['bos.txt', 'bos.png']) {
+      const res = await upload(srv, alice.token, `note/${note}`, name, Buffer.alloc(0));
+      expect(res.status).toBe(200);
+      expect(res.body.data.file).toMatchObject({ name, size: 0, thumb: false });
+      expect((await download(srv, alice.token, `file/${res.body.data.file.uuid}`)).bytes.length).toBe(0);
+    }
+    expect(ownerRow(srv, 'notes', note).files).toBe(2);
+  });
+
+  it('takes multipart bodies on the upload paths only', async () => {
+    const before = srv.ctx.db.prepare('SELECT COUNT(*) AS n FROM notes').get();
+    for (const apiPath of ['notes', 'task', 'notes/pin', 'login']) {
+      expect(await post(apiPath, 'multipart/form-data; boundary=XX', form)).toEqual({
+        status: 415,
+        body: { ok: false, error: 'bad_content_type' },
+      });
+    }
+    expect(srv.ctx.db.prepare('SELECT COUNT(*) AS n FROM notes').get()).toEqual(before);
+  });
+});
+
 describe('attachment limits', () => {
   let srv: TestServer;
   let user: { id: number; token: string };

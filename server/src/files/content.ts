@@ -22,12 +22,19 @@ const SHARP_FORMATS: Record<string, string> = {
 export async function sniffMime(bytes: Buffer, name: string): Promise<string> {
   const typed = await fileTypeFromBuffer(bytes).catch(() => undefined);
   if (typed) return typed.mime;
-  const format = await sharp(bytes)
-    .metadata()
-    .then((m) => m.format)
-    .catch(() => undefined);
+  const format = await imageFormat(bytes);
   if (format && SHARP_FORMATS[format]) return SHARP_FORMATS[format];
   return mimeTypes.lookup(name) || OCTET;
+}
+
+/** The image format sharp finds in the bytes, if any; an empty file is no image. */
+async function imageFormat(bytes: Buffer): Promise<string | undefined> {
+  if (bytes.length === 0) return undefined;
+  try {
+    return (await sharp(bytes).metadata()).format;
+  } catch {
+    return undefined;
+  }
 }
 
 const KIND_BY_MIME: Record<string, string> = {
