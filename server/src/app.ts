@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -42,6 +44,37 @@ function cacheHeaders(webRoot: string): (reply: FastifyReply, file: string) => v
   };
 }
 
+function withSecurityHeaders(reply: FastifyReply): FastifyReply {
+  for (const [k, v] of Object.entries(SECURITY_HEADERS)) reply.header(k, v);
+  return reply;
+}
+
+/** What the router refuses before any route runs: an undecodable path, or a path parameter too long to name anything. */
+function routerRefusal(err: FastifyError): { status: number; code: string } {
+  if (err.code === 'FST_ERR_BAD_URL') return { status: 400, code: 'bad_request' };
+  if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') return { status: 404, code: 'not_found' };
+  return errorCodeFor(err);
+}
+
+/** Requests that never became one (malformed, timed out, headers too large) get the envelope too. */
+function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, code] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, 'timeout'] : err.code === 'HPE_HEADER_OVERFLOW' ? [431, 'too_big'] : [400, 'bad_request'];
+  if (socket.writable) {
+    const body = JSON.stringify({ ok: false, error: code });
+    const head = [
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}`,
+      'Content-Type: application/json; charset=utf-8',
+      `Content-Length: ${Buffer.byteLength(body)}`,
+      'Connection: close',
+      ...Object.entries(SECURITY_HEADERS).map(([k, v]) => `${k}: ${v}`),
+    ];
+    socket.write(`${head.join('\r\n')}\r\n\r\n${body}`);
+  }
+  socket.destroy();
+}
+
 function errorCodeFor(err: FastifyError): { status: number; code: string } {
   if (err instanceof ApiFail) return { status: err.status, code: err.code };
   if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) return { status: 413, code: 'too_big' };
@@ -57,6 +90,11 @@ export async function buildApp(config: Config = loadConfig(), opts: { now?: () =
     logger: { level: config.logLevel },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    frameworkErrors: (err, _req, reply) => {
+      const { status, code } = routerRefusal(err);
+      withSecurityHeaders(reply).code(status).send({ ok: false, error: code });
+    },
+    clientErrorHandler: answerClientError,
   });
   const db = openDb(config.dataDir);
   try {
@@ -70,7 +108,7 @@ export async function buildApp(config: Config = loadConfig(), opts: { now?: () =
   app.addHook('onClose', async () => db.close());
 
   app.addHook('onSend', async (_req, reply) => {
-    for (const [k, v] of Object.entries(SECURITY_HEADERS)) reply.header(k, v);
+    withSecurityHeaders(reply);
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, createUser, startServer, type TestServer } from './harness.js';
+import { bearer, createUser, rawRequest, startServer, type TestServer } from './harness.js';
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -13,6 +13,33 @@ describe('envelope basics', () => {
     expect(res.status).toBe(404);
     expect(await res.json()).toEqual({ ok: false, error: 'not_found' });
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});
+
+describe('refusals before any route runs', () => {
+  const long = 'a'.repeat(300);
+  it.each([
+    ['an undecodable path', 'GET', 'task/%E0%A4%A', 400, 'bad_request'],
+    ['an undecodable page path', 'GET', '/tr/parola-yenile/%E0%A4%A', 400, 'bad_request'],
+    ['a path parameter too long for any id', 'DELETE', `task/${long}`, 404, 'not_found'],
+    ['a too long id under a longer path', 'POST', `note/${long}/lock`, 404, 'not_found'],
+    ['a too long session id', 'DELETE', `session/${long}`, 404, 'not_found'],
+  ])('answers %s in the envelope with the security headers', async (_what, method, apiPath, status, error) => {
+    const res = await fetch(new URL(apiPath, srv.api), { method, headers: bearer(createUser(srv).token) });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('content-security-policy')).toContain("default-src 'self'");
+    expect(await res.json()).toEqual({ ok: false, error });
+  });
+
+  it.each([
+    ['a malformed request line', 'GET /tr/api/v1/me HTTP/9.Z\r\n\r\n', 400, 'bad_request'],
+    ['a header without a colon', 'GET /tr/api/v1/me HTTP/1.1\r\nHost x\r\n\r\n', 400, 'bad_request'],
+    ['headers over the size limit', `GET /tr/api/v1/me HTTP/1.1\r\nHost: x\r\nX-Big: ${'b'.repeat(20_000)}\r\n\r\n`, 431, 'too_big'],
+  ])('answers %s in the envelope with the security headers', async (_what, bytes, status, error) => {
+    const res = await rawRequest(srv, bytes);
+    expect(res).toMatchObject({ status, body: { ok: false, error } });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 });
 
