@@ -8,6 +8,7 @@ import { loadConfig, type Config } from './config.js';
 import { openDb } from './db.js';
 import { ApiFail } from './http.js';
 import { migrate } from './migrations/index.js';
+import { wellFormedTexts } from './text.js';
 import { Outbox } from './outbox.js';
 import type { Ctx } from './context.js';
 import { routeGroups } from './routes/index.js';
@@ -75,6 +76,16 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
   socket.destroy();
 }
 
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+function utf8Text(bytes: Buffer): string | undefined {
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    return undefined;
+  }
+}
+
 function errorCodeFor(err: FastifyError): { status: number; code: string } {
   if (err instanceof ApiFail) return { status: err.status, code: err.code };
   if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) return { status: 413, code: 'too_big' };
@@ -118,11 +129,19 @@ export async function buildApp(config: Config = loadConfig(), opts: { now?: () =
   });
 
   // The app names its JSON type on bodiless requests too (logout, verify…): an empty body is {}.
+  // Text is kept exactly as sent or refused: bytes that are not UTF-8 and lone surrogates
+  // (which SQLite would store as U+FFFD) are a bad request.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
-    parseJson(req, String(body), done);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
+    const text = utf8Text(body as Buffer);
+    if (text === undefined) return done(new ApiFail(400, 'bad_request'), undefined);
+    if (text.trim() === '') return done(null, undefined);
+    parseJson(req, text, (err, value) => {
+      if (err) return done(err, undefined);
+      if (!wellFormedTexts(value)) return done(new ApiFail(400, 'bad_request'), undefined);
+      done(null, value);
+    });
   });
 
   await app.register(

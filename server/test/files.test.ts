@@ -145,6 +145,15 @@ describe('attachments', () => {
     expect(ownerRow(srv, 'tasks', task).files).toBe(names.length);
   });
 
+  it('shortens a long name at whole characters, never inside a surrogate pair', async () => {
+    const task = addOwner(srv, 'tasks', alice.id);
+    const res = await upload(srv, alice.token, `task/${task}`, 'a'.repeat(254) + '😀b.txt', Buffer.from('x'));
+    const kept = 'a'.repeat(254) + '😀';
+    expect(res.body.data.file.name).toBe(kept);
+    const sync = await srv.call('GET', 'sync?since=0', undefined, bearer(alice.token));
+    expect(sync.body.data.files.find((f: { uuid: string }) => f.uuid === res.body.data.file.uuid).name).toBe(kept);
+  });
+
   it('deletes a file: tombstone with a new stamp, bytes and thumbnail gone, owner count lowered', async () => {
     const task = addOwner(srv, 'tasks', alice.id);
     const kept = (await upload(srv, alice.token, `task/${task}`, 'kalsin.txt', Buffer.from('kalsın'))).body.data.file;

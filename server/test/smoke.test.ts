@@ -44,6 +44,37 @@ describe('refusals before any route runs', () => {
 });
 
 describe('JSON bodies', () => {
+  const LONE = '\\ud83d';
+  it.each([
+    ['a note body', 'notes', `{"body":"Liste ${LONE}"}`],
+    ['a task title', 'task', `{"title":"${LONE}"}`],
+    ['a place label', 'places', `{"label":"Ev\\udc00"}`],
+    ['a tag name', 'tag', `{"name":"${LONE}x","scope":"task"}`],
+    ['a sign-up name', 'register', `{"name":"${LONE}","email":"lone@example.test","password":"correct horse 1"}`],
+    ['a key', 'notes', `{"body":"x","${LONE}":1}`],
+    ['a text deep in a list', 'notes', `{"body":"x","extra":[[{"a":["${LONE}"]}]]}`],
+  ])('refuses a lone surrogate in %s with bad_request and stores nothing', async (_what, apiPath, json) => {
+    const { token } = createUser(srv);
+    const count = () =>
+      ['users', 'notes', 'tasks', 'places', 'tags'].map((t) => srv.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get());
+    const before = count();
+    expect(await srv.call('POST', apiPath, json, bearer(token))).toEqual({ status: 400, body: { ok: false, error: 'bad_request' } });
+    expect(count()).toEqual(before);
+  });
+
+  it('keeps text exactly as sent, and refuses bytes that are not UTF-8', async () => {
+    const { token } = createUser(srv);
+    const body = 'Alışveriş 😀 👩‍👩‍👧 \u0000 \ufeff son';
+    const sent = await srv.call('POST', 'notes', { body }, bearer(token));
+    expect(sent.body.data.note.body).toBe(body);
+    const pulled = await srv.call('GET', 'sync?since=0', undefined, bearer(token));
+    expect(pulled.body.data.notes.map((n: { body: string }) => n.body)).toEqual([body]);
+
+    const bytes = Buffer.concat([Buffer.from('{"body":"a'), Buffer.from([0xc3, 0x28]), Buffer.from('"}')]);
+    const res = await fetch(srv.api + 'notes', { method: 'POST', body: bytes, headers: { 'Content-Type': 'application/json', ...bearer(token) } });
+    expect([res.status, await res.json()]).toEqual([400, { ok: false, error: 'bad_request' }]);
+  });
+
   it('takes an empty body with a JSON content type as no body, and refuses malformed JSON', async () => {
     const { token } = createUser(srv);
     const empty = await fetch(srv.api + 'logout', {

@@ -1,6 +1,7 @@
 import { fileTypeFromBuffer } from 'file-type';
 import mimeTypes from 'mime-types';
 import sharp from 'sharp';
+import { shortened } from '../text.js';
 
 const OCTET = 'application/octet-stream';
 const NAME_MAX = 255;
@@ -87,10 +88,7 @@ export async function makeThumbnail(bytes: Buffer): Promise<Buffer | undefined> 
 /** The client's name as a display label only: no folder parts, no control or direction characters. */
 export function cleanFileName(raw: string | undefined): string {
   const base = (raw ?? '').split(/[/\\]/).pop() ?? '';
-  const cleaned = base
-    .replace(/[\p{Cc}\p{Cf}]+/gu, '')
-    .trim()
-    .slice(0, NAME_MAX);
+  const cleaned = shortened(base.replace(/[\p{Cc}\p{Cf}]+/gu, '').trim(), NAME_MAX);
   return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'file' : cleaned;
 }
 

@@ -4,6 +4,7 @@ import { nextStamp, type Db } from '../db.js';
 import { bodyObject, fail, ok, requireCaller } from '../http.js';
 import { creationUuid, flag, optText, pathUuid, readChanges, type Body, type Reader } from './fields.js';
 import { enterPin, isPinText, refuseLocked, RequestPin, type PinStatus } from './pin.js';
+import { shortened } from '../text.js';
 import { noteRecord } from './shape.js';
 import { liveRow, ownOrFree, ownRow, saveRow, tagCopy, tombstone, type Row } from './store.js';
 
@@ -38,8 +39,7 @@ export function notePreview(body: string): string {
   const all = lines(body);
   if (all.length < 2) return '';
   const joined = all.slice(1).join(' ').trim();
-  const chars = [...joined];
-  return chars.length > PREVIEW_MAX ? chars.slice(0, PREVIEW_MAX).join('') : joined;
+  return shortened(joined, PREVIEW_MAX);
 }
 
 function newNoteRow(userId: number, uuid: string): Row {

@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import { bodyObject, fail, ok, requireCaller } from '../http.js';
+import { charCount } from '../text.js';
 import type { AccountLimits } from './account_limits.js';
 import { mailLink } from './account_mail.js';
 import { checkPasswordLength, hashPassword, passwordMatches } from './account_passwords.js';
@@ -16,7 +17,7 @@ type SqlValue = string | number;
 const EDITABLE: Record<string, (v: unknown) => SqlValue> = {
   name: (v) => {
     const name = typeof v === 'string' ? v.trim() : '';
-    if (!name || [...name].length > NAME_MAX) fail(400, 'bad_name');
+    if (!name || charCount(name) > NAME_MAX) fail(400, 'bad_name');
     return name;
   },
   lang: (v) => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import { bodyObject, fail, ok, requireCaller, type User } from '../http.js';
+import { charCount, shortened } from '../text.js';
 import type { AccountLimits } from './account_limits.js';
 import { verifyGoogleIdToken, type GoogleIdentity } from './account_google.js';
 import { dropMailTokens, mailLink, mailTokenValid, takeMailToken } from './account_mail.js';
@@ -55,7 +56,7 @@ export function signInRoutes(api: FastifyInstance, ctx: Ctx, limits: AccountLimi
     const email = normalEmail(optionalText(body, 'email'));
     const password = optionalText(body, 'password') ?? '';
     if (!name || !email || !password) fail(400, 'required');
-    if ([...name].length > NAME_MAX) fail(400, 'bad_name');
+    if (charCount(name) > NAME_MAX) fail(400, 'bad_name');
     if (!isEmail(email)) fail(400, 'email');
     checkPasswordLength(password);
     const lang = langOf(body);
@@ -140,7 +141,7 @@ export function signInRoutes(api: FastifyInstance, ctx: Ctx, limits: AccountLimi
   }
 
   function createGoogleAccount(identity: GoogleIdentity, lang: string): User {
-    const name = [...(identity.name.trim() || identity.email.split('@')[0]!)].slice(0, NAME_MAX).join('');
+    const name = shortened(identity.name.trim() || identity.email.split('@')[0]!, NAME_MAX);
     const id = Number(
       db
         .prepare('INSERT INTO users (email, name, google_sub, lang, email_verified, created) VALUES (?, ?, ?, ?, 1, ?)')

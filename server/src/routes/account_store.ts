@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db.js';
 import { fail, hashToken, newToken, type User } from '../http.js';
+import { shortened } from '../text.js';
 
 /** Date-times leave the service as ISO 8601 text in UTC. */
 export function isoTime(ms: number | null): string | null {
@@ -92,7 +93,7 @@ export function deviceInfo(req: FastifyRequest, body: Record<string, unknown>): 
   const agent = String(req.headers['user-agent'] ?? '');
   const device = optionalText(body, 'device')?.trim() || deviceFromAgent(agent);
   const platform = optionalText(body, 'platform')?.trim().toLowerCase() || platformFromAgent(agent);
-  return { device: [...device].slice(0, 100).join(''), platform: [...platform].slice(0, 20).join('') };
+  return { device: shortened(device, 100), platform: shortened(platform, 20) };
 }
 
 /** A text field of the body: absent or null gives undefined, any other type a 400. */

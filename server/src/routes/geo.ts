@@ -3,6 +3,7 @@ import type { Ctx } from '../context.js';
 import { bodyObject, fail, ok, requireCaller } from '../http.js';
 import { candidateOf, gazetteer, NEAR_KM, regionText, type Candidate, type Lang } from '../geo/gazetteer.js';
 import { inRange, pointFromLink } from '../geo/links.js';
+import { shortened } from '../text.js';
 
 /** The add page shows at most 8; a few more leave room without a long reply. */
 const SEARCH_LIMIT = 10;
@@ -15,7 +16,7 @@ type Query = Record<string, string | string[] | undefined>;
 export async function geoRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
   api.get('/geo/search', async (req, reply) => {
     const lang = langOf(req, requireCaller(ctx.db, req).user.lang);
-    const q = textParam(req.query as Query, 'q').slice(0, QUERY_MAX);
+    const q = shortened(textParam(req.query as Query, 'q'), QUERY_MAX);
     const results = q.trim() ? gazetteer().search(q, SEARCH_LIMIT).map((p) => candidateOf(p, lang)) : [];
     return ok(reply, { results });
   });
@@ -68,5 +69,5 @@ function numberParam(query: Query, key: string): number {
 }
 
 function cleanLabel(label: string): string {
-  return label.replace(/[\p{Cc}\p{Cf}]+/gu, ' ').replace(/\s+/g, ' ').trim().slice(0, LABEL_MAX);
+  return shortened(label.replace(/[\p{Cc}\p{Cf}]+/gu, ' ').replace(/\s+/g, ' ').trim(), LABEL_MAX);
 }
