@@ -76,6 +76,8 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
   socket.destroy();
 }
 
+const HEADERS_TIMEOUT_MS = 60_000;
+
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 function utf8Text(bytes: Buffer): string | undefined {
@@ -96,11 +98,31 @@ function errorCodeFor(err: FastifyError): { status: number; code: string } {
   return { status: 500, code: 'server_error' };
 }
 
+/**
+ * A request must arrive whole within the request time and a connection never stays silent
+ * longer than the idle time; without them a body that never finishes holds its connection for
+ * ever. Timed-out requests are answered by `answerClientError`.
+ */
+function timeouts(config: Config) {
+  const request = config.requestTimeoutMs;
+  return {
+    requestTimeout: request,
+    connectionTimeout: config.idleTimeoutMs,
+    http: {
+      requestTimeout: request,
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, request),
+      // Node looks for overdue requests this often; a quarter of the limit keeps the overrun small.
+      connectionsCheckingInterval: request > 0 ? Math.min(30_000, Math.max(50, Math.floor(request / 4))) : 30_000,
+    },
+  };
+}
+
 export async function buildApp(config: Config = loadConfig(), opts: { now?: () => number } = {}): Promise<Built> {
   const app = Fastify({
     logger: { level: config.logLevel },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    ...timeouts(config),
     frameworkErrors: (err, _req, reply) => {
       const { status, code } = routerRefusal(err);
       withSecurityHeaders(reply).code(status).send({ ok: false, error: code });

@@ -88,3 +88,43 @@ describe('JSON bodies', () => {
     expect(poisoned.status).toBe(400);
   });
 });
+
+describe('time limits', () => {
+  let quick: TestServer;
+  let patient: TestServer;
+  beforeAll(async () => {
+    quick = await startServer({ requestTimeoutMs: 400 });
+    patient = await startServer({ requestTimeoutMs: 60_000, idleTimeoutMs: 300 });
+  });
+  afterAll(async () => {
+    await quick.close();
+    await patient.close();
+  });
+
+  const head = (token: string, apiPath: string, type: string, length: number) =>
+    `POST /tr/api/v1/${apiPath} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+    `Content-Type: ${type}\r\nContent-Length: ${length}\r\n\r\n`;
+
+  it('answers a JSON body that never finishes with timeout and stores nothing', async () => {
+    const { token } = createUser(quick);
+    const res = await rawRequest(quick, head(token, 'notes', 'application/json', 100) + '{"body":"yar');
+    expect(res).toMatchObject({ status: 408, body: { ok: false, error: 'timeout' } });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(quick.ctx.db.prepare('SELECT COUNT(*) AS n FROM notes').get()).toEqual({ n: 0 });
+  });
+
+  it('answers an upload that never finishes with timeout and keeps nothing of it', async () => {
+    const { id, token } = createUser(quick);
+    const task = crypto.randomUUID();
+    quick.ctx.db.prepare("INSERT INTO tasks (user_id, uuid, title, updated) VALUES (?, ?, 'x', 1)").run(id, task);
+    const part = '--XX\r\nContent-Disposition: form-data; name="file"; filename="a.bin"\r\n\r\nbaşlangıç';
+    const res = await rawRequest(quick, head(token, `task/${task}/files`, 'multipart/form-data; boundary=XX', 10_000) + part);
+    expect(res).toMatchObject({ status: 408, body: { ok: false, error: 'timeout' } });
+    expect(quick.ctx.db.prepare('SELECT COUNT(*) AS n FROM files').get()).toEqual({ n: 0 });
+  });
+
+  it('closes a connection that falls silent in the middle of a request', async () => {
+    const res = await rawRequest(patient, 'GET /tr/api/v1/me HTTP/1.1\r\nHost: x\r\n');
+    expect(res.status).toBe(0);
+  });
+});
