@@ -4,6 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db.js';
+import { THUMBNAILS_AT_ONCE } from '../src/files/content.js';
 import { bearer, createUser, startServer, type TestServer } from './harness.js';
 
 /** Owner tables with the agreed columns, for a tree where the record tables are not built yet. */
@@ -308,5 +309,47 @@ describe('attachment limits', () => {
     await srv.call('DELETE', `file/${second.body.data.file.uuid}`, undefined, bearer(user.token));
     expect((await upload(srv, user.token, `note/${note}`, 'd.bin', crypto.randomBytes(1000))).status).toBe(200);
     expect(ownerRow(srv, 'notes', note).files).toBe(2);
+  });
+});
+
+describe('image decoding', () => {
+  let srv: TestServer;
+  let user: { id: number; token: string };
+  beforeAll(async () => {
+    srv = await startServer({ imagePixelsMax: 1_000_000 });
+    user = createUser(srv);
+  });
+  afterAll(async () => srv.close());
+
+  /** A PNG of noise, which takes real work to decode. */
+  const noisyPng = (width: number, height: number) =>
+    sharp(crypto.randomBytes(width * height * 3), { raw: { width, height, channels: 3 } }).png().toBuffer();
+
+  it('draws no thumbnail for an image over the pixel limit but keeps the file', async () => {
+    const task = addOwner(srv, 'tasks', user.id);
+    const atLimit = await upload(srv, user.token, `task/${task}`, 'sinirda.png', await noisyPng(1000, 1000));
+    const over = await upload(srv, user.token, `task/${task}`, 'buyuk.png', await noisyPng(1001, 1000));
+    expect(atLimit.body.data.file).toMatchObject({ kind: 'image', thumb: true });
+    expect(over.body.data.file).toMatchObject({ kind: 'image', thumb: false, mime: 'image/png' });
+    expect((await download(srv, user.token, `file/${over.body.data.file.uuid}?m=thumb`)).status).toBe(404);
+    expect((await download(srv, user.token, `file/${over.body.data.file.uuid}`)).status).toBe(200);
+  });
+
+  it(`draws at most ${THUMBNAILS_AT_ONCE} thumbnails at once however many images arrive together`, async () => {
+    const task = addOwner(srv, 'tasks', user.id);
+    const images = await Promise.all(Array.from({ length: 8 }, () => noisyPng(900, 900)));
+    let peak = 0;
+    let sampling = true;
+    const sample = () => {
+      const { queue, process } = sharp.counters();
+      peak = Math.max(peak, queue + process);
+      if (sampling) setImmediate(sample);
+    };
+    sample();
+    const results = await Promise.all(images.map((b, i) => upload(srv, user.token, `task/${task}`, `${i}.png`, b)));
+    sampling = false;
+    expect(results.map((r) => r.body.data.file.thumb)).toEqual(images.map(() => true));
+    expect(peak).toBeGreaterThan(0);
+    expect(peak).toBeLessThanOrEqual(THUMBNAILS_AT_ONCE);
   });
 });

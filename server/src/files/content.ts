@@ -1,5 +1,6 @@
 import { fileTypeFromBuffer } from 'file-type';
 import mimeTypes from 'mime-types';
+import pLimit from 'p-limit';
 import sharp from 'sharp';
 import { shortened } from '../text.js';
 
@@ -71,10 +72,22 @@ export function kindOf(mime: string): string {
   return 'other';
 }
 
-/** A small JPEG preview of an image, or undefined when the bytes are not an image sharp can draw. */
-export async function makeThumbnail(bytes: Buffer): Promise<Buffer | undefined> {
+/** Thumbnails are drawn a few at a time: decoding holds a whole image in memory and takes the CPU. */
+export const THUMBNAILS_AT_ONCE = 2;
+const thumbnailJobs = pLimit(THUMBNAILS_AT_ONCE);
+
+/**
+ * A small JPEG preview of an image, or undefined when the bytes are not an image sharp can draw
+ * or the image has more than `pixelsMax` pixels.
+ */
+export function makeThumbnail(bytes: Buffer, pixelsMax: number): Promise<Buffer | undefined> {
+  if (bytes.length === 0) return Promise.resolve(undefined);
+  return thumbnailJobs(() => drawThumbnail(bytes, pixelsMax));
+}
+
+async function drawThumbnail(bytes: Buffer, pixelsMax: number): Promise<Buffer | undefined> {
   try {
-    return await sharp(bytes)
+    return await sharp(bytes, { limitInputPixels: pixelsMax })
       .rotate()
       .resize(THUMB_EDGE, THUMB_EDGE, { fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })

@@ -92,7 +92,7 @@ async function upload(ctx: Ctx, ownerType: OwnerType, req: FastifyRequest, reply
   const name = cleanFileName(part.filename);
   const mime = await sniffMime(bytes, name);
   const kind = kindOf(mime);
-  const thumbBytes = kind === 'image' ? await makeThumbnail(bytes) : undefined;
+  const thumbBytes = kind === 'image' ? await makeThumbnail(bytes, ctx.config.imagePixelsMax) : undefined;
 
   const folder = userFolder(ctx, user.id);
   fs.mkdirSync(folder, { recursive: true });
