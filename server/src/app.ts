@@ -77,6 +77,8 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
 }
 
 const HEADERS_TIMEOUT_MS = 60_000;
+// Above the longest note in any script: 262,144 characters of four bytes each, escapes aside.
+const JSON_BODY_MAX = 2 * 1024 * 1024;
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -120,7 +122,7 @@ function timeouts(config: Config) {
 export async function buildApp(config: Config = loadConfig(), opts: { now?: () => number } = {}): Promise<Built> {
   const app = Fastify({
     logger: { level: config.logLevel },
-    bodyLimit: 1024 * 1024,
+    bodyLimit: JSON_BODY_MAX,
     trustProxy: false,
     ...timeouts(config),
     frameworkErrors: (err, _req, reply) => {

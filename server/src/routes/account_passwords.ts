@@ -16,6 +16,11 @@ export function checkPasswordLength(password: string): void {
   if (length > PASSWORD_MAX) fail(400, 'long');
 }
 
+/** A password given to be checked: one longer than any stored password can never match. */
+export function checkGivenPassword(password: string): void {
+  if (charCount(password) > PASSWORD_MAX) fail(400, 'long');
+}
+
 export function hashPassword(password: string): Promise<string> {
   return hash(password, ARGON2);
 }

@@ -7,7 +7,7 @@ import { bodyObject, fail, ok, requireCaller } from '../http.js';
 import { charCount } from '../text.js';
 import type { AccountLimits } from './account_limits.js';
 import { mailLink } from './account_mail.js';
-import { checkPasswordLength, hashPassword, passwordMatches } from './account_passwords.js';
+import { checkGivenPassword, checkPasswordLength, hashPassword, passwordMatches } from './account_passwords.js';
 import { NAME_MAX } from './account_signin.js';
 import { endOtherSessions, loginList, optionalText, sessionList, userById, userJson } from './account_store.js';
 
@@ -109,6 +109,7 @@ export function profileRoutes(api: FastifyInstance, ctx: Ctx, limits: AccountLim
     const current = optionalText(body, 'current') ?? '';
     const next = optionalText(body, 'new') ?? '';
     if (!current || !next) fail(400, 'required');
+    checkGivenPassword(current);
     checkPasswordLength(next);
     if (limits.accountFailures.blocked(user.email)) fail(429, 'rate_limit');
     if (!(await passwordMatches(user.password_hash, current))) {

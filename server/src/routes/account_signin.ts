@@ -5,7 +5,7 @@ import { charCount, shortened } from '../text.js';
 import type { AccountLimits } from './account_limits.js';
 import { verifyGoogleIdToken, type GoogleIdentity } from './account_google.js';
 import { dropMailTokens, mailLink, mailTokenValid, takeMailToken } from './account_mail.js';
-import { checkPasswordLength, hashPassword, passwordMatches } from './account_passwords.js';
+import { checkGivenPassword, checkPasswordLength, hashPassword, passwordMatches } from './account_passwords.js';
 import {
   deviceInfo,
   endAllSessions,
@@ -87,6 +87,8 @@ export function signInRoutes(api: FastifyInstance, ctx: Ctx, limits: AccountLimi
     const email = normalEmail(optionalText(body, 'email'));
     const password = optionalText(body, 'password') ?? '';
     if (!email || !password) fail(400, 'required');
+    if (email.length > EMAIL_MAX) fail(413, 'too_big');
+    checkGivenPassword(password);
     const info = deviceInfo(req, body);
     const user = userByEmail(db, email);
     if (limits.accountFailures.blocked(email) || limits.addressFailures.blocked(req.ip)) {
