@@ -61,7 +61,8 @@ export function signInRoutes(api: FastifyInstance, ctx: Ctx, limits: AccountLimi
     checkPasswordLength(password);
     const lang = langOf(body);
     const info = deviceInfo(req, body);
-    refuseWhenLimited(limits.addressFailures.blocked(req.ip));
+    refuseWhenLimited(limits.addressFailures.blocked(req.ip), limits.signUpsPerAddress.blocked(req.ip));
+    limits.signUpsPerAddress.hit(req.ip);
     if (userByEmail(db, email)) {
       limits.addressFailures.hit(req.ip);
       fail(409, 'exists');
