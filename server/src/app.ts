@@ -77,6 +77,8 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
 }
 
 const HEADERS_TIMEOUT_MS = 60_000;
+/** Expired links leave the outbox at every mail and at least this often. */
+const OUTBOX_SWEEP_MS = 60 * 60_000;
 // Above the longest note in any script: 262,144 characters of four bytes each, escapes aside.
 const JSON_BODY_MAX = 2 * 1024 * 1024;
 
@@ -139,8 +141,14 @@ export async function buildApp(config: Config = loadConfig(), opts: { now?: () =
     db.close();
     throw err;
   }
-  const ctx: Ctx = { db, config, outbox: new Outbox(db, app.log), now: opts.now ?? Date.now };
-  app.addHook('onClose', async () => db.close());
+  const now = opts.now ?? Date.now;
+  const ctx: Ctx = { db, config, outbox: new Outbox(db, app.log, now), now };
+  ctx.outbox.dropExpired();
+  const outboxSweep = setInterval(() => ctx.outbox.dropExpired(), OUTBOX_SWEEP_MS).unref();
+  app.addHook('onClose', async () => {
+    clearInterval(outboxSweep);
+    db.close();
+  });
 
   app.addHook('onSend', async (_req, reply) => {
     withSecurityHeaders(reply);

@@ -8,6 +8,9 @@ import { hashToken, newToken } from '../src/http.js';
 import { migrate, MIGRATIONS } from '../src/migrations/index.js';
 import { bearer, startServer, type TestServer } from './harness.js';
 
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
 const BEFORE_MIGRATIONS = fs.readFileSync(path.join(import.meta.dirname, 'fixtures/schema_before_migrations.sql'), 'utf8');
 
 const folders: string[] = [];
@@ -55,6 +58,10 @@ function folderFromEarlierBuild() {
   db.prepare("UPDATE counter SET n = 2").run();
   db.prepare("INSERT INTO tasks (user_id, uuid, title, updated) VALUES (?, '2f0c3c1e-8f51-4d3a-9a57-0d4e7a1b2c3d', 'Süt al', 1)").run(userId);
   db.prepare("INSERT INTO notes (user_id, uuid, body, title, updated) VALUES (?, '7b1d9e2a-3c4f-4e5a-8b6c-1d2e3f4a5b6c', 'Liste', 'Liste', 2)").run(userId);
+  const mail = db.prepare("INSERT INTO outbox (to_addr, subject, body, link, created) VALUES ('eski@example.test', ?, 'x', ?, ?)");
+  mail.run('old reset', 'http://h/tr/parola-yenile/' + 'a'.repeat(43), now - 2 * HOUR);
+  mail.run('fresh reset', 'http://h/tr/parola-yenile/' + 'b'.repeat(43), now - 10 * MINUTE);
+  mail.run('verify', 'http://h/tr/dogrula/' + 'c'.repeat(43), now - 24 * HOUR);
   db.close();
   return { dataDir, token };
 }
@@ -76,6 +83,13 @@ describe('schema migrations', () => {
     const upgraded = await start(dataDir);
     expect(appliedSteps(upgraded.ctx.db)).toEqual(Object.keys(MIGRATIONS));
     expect(schemaOf(upgraded.ctx.db)).toEqual(schemaOf((await start(newFolder())).ctx.db));
+
+    // Mails kept before links had an expiry get the lifetime of their link; the expired one is gone.
+    const mails = upgraded.ctx.db.prepare('SELECT subject, expires - created AS lifetime FROM outbox ORDER BY id').all();
+    expect(mails).toEqual([
+      { subject: 'fresh reset', lifetime: HOUR },
+      { subject: 'verify', lifetime: 7 * 24 * HOUR },
+    ]);
 
     const sync = await upgraded.call('GET', 'sync?since=0', undefined, bearer(token));
     expect(sync.body.data.tasks.map((t: { title: string }) => t.title)).toEqual(['Süt al']);

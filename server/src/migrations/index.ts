@@ -1,6 +1,7 @@
 import { Kysely, Migrator, SqliteAdapter, SqliteDialect, type Migration } from 'kysely';
 import type { Db } from '../db.js';
 import * as firstSchema from './0001_first_schema.js';
+import * as outboxExpires from './0002_outbox_expires.js';
 
 /**
  * Every change of the schema, applied in the order of their names at start. A step that has
@@ -8,6 +9,7 @@ import * as firstSchema from './0001_first_schema.js';
  */
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_first_schema': firstSchema,
+  '0002_outbox_expires': outboxExpires,
 };
 
 /** SQLite changes its schema inside a transaction, so a failing step leaves nothing half done. */
