@@ -114,7 +114,7 @@ function timeouts(config: Config) {
     connectionTimeout: config.idleTimeoutMs,
     http: {
       requestTimeout: request,
-      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, request),
+      headersTimeout: request > 0 ? Math.min(HEADERS_TIMEOUT_MS, request) : HEADERS_TIMEOUT_MS,
       // Node looks for overdue requests this often; a quarter of the limit keeps the overrun small.
       connectionsCheckingInterval: request > 0 ? Math.min(30_000, Math.max(50, Math.floor(request / 4))) : 30_000,
     },

@@ -85,11 +85,10 @@ async function upload(ctx: Ctx, ownerType: OwnerType, req: FastifyRequest, reply
   const owner = paramUuid(req);
   requireLiveOwner(ctx.db, user.id, ownerType, owner);
   if (!req.isMultipart()) fail(415, 'bad_content_type');
-  const part = await filePart(req);
-  const bytes = part.bytes;
+  const { filename, bytes } = await filePart(req);
   if (usedBytes(ctx.db, user.id) + bytes.length > ctx.config.quota) fail(413, 'too_big');
 
-  const name = cleanFileName(part.filename);
+  const name = cleanFileName(filename);
   const mime = await sniffMime(bytes, name);
   const kind = kindOf(mime);
   const thumbBytes = kind === 'image' ? await makeThumbnail(bytes, ctx.config.imagePixelsMax) : undefined;
