@@ -25,6 +25,7 @@ import { webCihazi, yerelCihaz, type Cihaz } from './platform/cihaz';
 import { webLocale } from './platform/locale';
 import { prepareDatabase, takeOverDatabase } from './platform/sql_web';
 import { AccountScreen } from './screens/account';
+import { ArchiveScreen } from './screens/archive';
 import { Shell } from './screens/shell';
 import { gorevDetayiniAc } from './screens/tasks_rows';
 import { AuthState } from './state/auth';
@@ -32,6 +33,7 @@ import { NotesState } from './state/notes';
 import { PlacesState } from './state/places';
 import { TasksState } from './state/tasks';
 import { mesajGoster } from './widgets/common';
+import { etiketEkraniKur } from './widgets/tag_picker';
 import { ServiceProvider, useNotifier, useScope, useService, useValue } from './widgets/kapsam';
 
 // Shown before the app can start, so they do not go through the app's translation table.
@@ -60,6 +62,14 @@ const loginYukle = () => import('./screens/login');
 const kilitYukle = () => import('./screens/kilit');
 const LoginScreen = lazy(() => loginYukle().then((m) => ({ default: m.LoginScreen })));
 const KilitScreen = lazy(() => kilitYukle().then((m) => ({ default: m.KilitScreen })));
+const TagsScreen = lazy(() => import('./screens/tags').then((m) => ({ default: m.TagsScreen })));
+
+// "Etiketleri yönet" in the tag picker opens the tags screen of the picker's scope.
+etiketEkraniKur((scope) => (
+  <Suspense fallback={<Bekleme />}>
+    <TagsScreen scope={scope} />
+  </Suspense>
+));
 const ONYUKLEME_GECIKMESI_MS = 2000;
 
 function ekranlariOnyukle(): void {
@@ -151,7 +161,7 @@ function kapiEkrani(gorunum: KapiGorunumu, denetim: KapiDenetimi | undefined): R
     case 'kilit':
       return <KilitScreen kilidiAc={() => denetim?.kilidiAc()} />;
     case 'kabuk':
-      return <Shell ekranlar={{ hesap: <AccountScreen /> }} />;
+      return <Shell ekranlar={{ arsiv: <ArchiveScreen />, hesap: <AccountScreen /> }} />;
   }
 }
 

@@ -1,0 +1,112 @@
+import { useMemo, useState } from 'react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { archiveOutline, attachOutline, checkmarkCircle, searchOutline } from 'ionicons/icons';
+import { arsivAltSatiri, arsivdeBul } from '../core/arsiv';
+import { L } from '../core/i18n';
+import type { Row } from '../core/store';
+import { TasksState } from '../state/tasks';
+import { BosDurum, EtiketCip, GirisAnimasyonu, geriAlSeridi, onayla } from '../widgets/common';
+import { useNotifier, useService } from '../widgets/kapsam';
+import { MenuDugmesi } from '../widgets/satir_menusu';
+import { AramaCubugu } from '../widgets/search_bar';
+import { gorevDetayiniAc, useGosteriliyor } from './tasks_rows';
+import './archive.css';
+
+function metin(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+function ArsivSatiri({ row, geriAl, kaliciSil }: { row: Readonly<Row>; geriAl: () => void; kaliciSil: () => void }) {
+  const uuid = String(row.uuid);
+  const baslik = metin(row.title);
+  const alt = arsivAltSatiri(row);
+  const not = metin(row.note);
+  const etiket = metin(row.tag_name);
+  const dosyali = Number(row.files ?? 0) >= 1;
+  return (
+    <div className="arsiv-satiri" data-uuid={uuid}>
+      <IonIcon icon={checkmarkCircle} className="arsiv-isareti" aria-hidden="true" />
+      <button type="button" className="arsiv-govde" onClick={() => void gorevDetayiniAc(uuid)}>
+        <span className="arsiv-baslik md-typescale-body-large">{baslik}</span>
+        {alt !== '' && <span className="arsiv-alt md-typescale-body-small">{alt}</span>}
+        {not !== '' && <span className="arsiv-not md-typescale-body-small">{not}</span>}
+        {(etiket !== '' || dosyali) && (
+          <span className="arsiv-ekler">
+            {etiket !== '' && <EtiketCip ad={etiket} renk={metin(row.tag_color) || null} />}
+            {dosyali && <IonIcon icon={attachOutline} aria-label={L('Ek')} />}
+          </span>
+        )}
+      </button>
+      <IonButton fill="clear" size="small" className="arsiv-geri-al" onClick={geriAl}>
+        {L('Geri al')}
+      </IonButton>
+      <MenuDugmesi etiket={`${L('Diğer')}: ${baslik}`} secenekler={() => [{ deger: 'sil', etiket: L('Kalıcı sil') }]} onSec={kaliciSil} />
+    </div>
+  );
+}
+
+/** Completed tasks, newest first, with search, restore and permanent deletion. */
+export function ArchiveScreen() {
+  const state = useNotifier(useService(TasksState));
+  const gosteriliyor = useGosteriliyor();
+  const [sorgu, setSorgu] = useState('');
+  const biten = state.biten;
+  const gosterilen = useMemo(() => arsivdeBul(biten, sorgu), [biten, sorgu]);
+
+  const kaliciSil = async (uuid: string) => {
+    if (!(await onayla(L('Görev kalıcı olarak silinsin mi?'), L('Sil')))) return;
+    await state.sil(uuid);
+    if (gosteriliyor()) geriAlSeridi(L('Görev silindi'), () => void state.topluGeriAl([uuid]));
+  };
+
+  const yenile = async (e: CustomEvent<RefresherEventDetail>) => {
+    await state.yenile();
+    e.detail.complete();
+  };
+
+  const baslik = biten.length > 0 ? `${L('Arşiv')} · ${biten.length}` : L('Arşiv');
+
+  return (
+    <IonPage className="arsiv-ekrani">
+      <IonHeader>
+        <AramaCubugu baslik={baslik} onSorgu={(q) => setSorgu(q.trim())} />
+      </IonHeader>
+      <IonContent>
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void yenile(e)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {gosterilen.length === 0 ? (
+          <>
+            <div style={{ height: 40 }} />
+            {sorgu !== '' ? (
+              <BosDurum ikon={searchOutline} baslik={L('Eşleşen görev yok')} mesaj={L('Başka bir sözcük deneyin.')} />
+            ) : (
+              <BosDurum
+                ikon={archiveOutline}
+                baslik={L('Arşiv boş')}
+                mesaj={L('Tamamladığınız görevler listeden çıkıp buraya düşer; hiçbiri silinmez.')}
+              />
+            )}
+          </>
+        ) : (
+          <div className="arsiv-listesi" role="list">
+            {gosterilen.map((row, i) => {
+              const uuid = String(row.uuid);
+              return (
+                <div role="listitem" key={uuid}>
+                  <GirisAnimasyonu index={i}>
+                    <ArsivSatiri
+                      row={row}
+                      geriAl={() => void state.tamamla(uuid, false)}
+                      kaliciSil={() => void kaliciSil(uuid)}
+                    />
+                  </GirisAnimasyonu>
+                </div>
+              );
+            })}
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
