@@ -18,6 +18,7 @@ import { PaylasimKuyrugu } from './core/paylasim';
 import { hataYaz } from './core/log';
 import { DB_FILE, Store } from './core/store';
 import { UygulamaKilidi } from './core/uygulama_kilidi';
+import { VARSAYILAN_HARITALAR } from './core/yerler';
 import { gezinme, Gezinme } from './gezinme';
 import { KapiDenetimi, type KapiGorunumu } from './kapi';
 import { OrvelKoku } from './kok';
@@ -26,6 +27,7 @@ import { webLocale } from './platform/locale';
 import { prepareDatabase, takeOverDatabase } from './platform/sql_web';
 import { AccountScreen } from './screens/account';
 import { ArchiveScreen } from './screens/archive';
+import { PlacesScreen } from './screens/places';
 import { Shell } from './screens/shell';
 import { gorevDetayiniAc } from './screens/tasks_rows';
 import { AuthState } from './state/auth';
@@ -161,7 +163,7 @@ function kapiEkrani(gorunum: KapiGorunumu, denetim: KapiDenetimi | undefined): R
     case 'kilit':
       return <KilitScreen kilidiAc={() => denetim?.kilidiAc()} />;
     case 'kabuk':
-      return <Shell ekranlar={{ arsiv: <ArchiveScreen />, hesap: <AccountScreen /> }} />;
+      return <Shell ekranlar={{ yerler: <PlacesScreen />, arsiv: <ArchiveScreen />, hesap: <AccountScreen /> }} />;
   }
 }
 
@@ -226,7 +228,11 @@ async function main(): Promise<void> {
     dosyalar: (api, store) => new FilesService(api, store, cihaz.dosyalar, cihaz.dosyaAcici),
   });
 
-  const kok = new OrvelKoku({ origin, fetch: (input, init) => fetch(input, init), cihaz, goreviAc });
+  const haritalar = {
+    apple: import.meta.env.VITE_ORVEL_APPLE_MAPS || VARSAYILAN_HARITALAR.apple,
+    google: import.meta.env.VITE_ORVEL_GOOGLE_MAPS || VARSAYILAN_HARITALAR.google,
+  };
+  const kok = new OrvelKoku({ origin, fetch: (input, init) => fetch(input, init), cihaz, goreviAc, haritalar });
   // One tab holds the database; find out before drawing anything. The file goes on opening while
   // the gate checks the session.
   if (!Capacitor.isNativePlatform() && !(await prepareDatabase(DB_FILE))) return uyari('acik');
