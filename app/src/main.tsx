@@ -27,6 +27,7 @@ import { webLocale } from './platform/locale';
 import { prepareDatabase, takeOverDatabase } from './platform/sql_web';
 import { AccountScreen } from './screens/account';
 import { ArchiveScreen } from './screens/archive';
+import { PanoScreen } from './screens/pano';
 import { PlacesScreen } from './screens/places';
 import { Shell } from './screens/shell';
 import { gorevDetayiniAc } from './screens/tasks_rows';
@@ -163,7 +164,7 @@ function kapiEkrani(gorunum: KapiGorunumu, denetim: KapiDenetimi | undefined): R
     case 'kilit':
       return <KilitScreen kilidiAc={() => denetim?.kilidiAc()} />;
     case 'kabuk':
-      return <Shell ekranlar={{ yerler: <PlacesScreen />, arsiv: <ArchiveScreen />, hesap: <AccountScreen /> }} />;
+      return <Shell ekranlar={{ pano: <PanoScreen />, yerler: <PlacesScreen />, arsiv: <ArchiveScreen />, hesap: <AccountScreen /> }} />;
   }
 }
 
