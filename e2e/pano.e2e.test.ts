@@ -115,12 +115,15 @@ describe.each(CIHAZLAR)('dashboard on the %s', (cihaz) => {
     await bas(o, detay.getByRole('button', { name: 'Listene dön' }));
     await detay.waitFor({ state: 'detached' });
 
-    // Completing from a row: out of the list, one more done today, today's bar higher.
+    // Completing from a row: out of the list, one more done today, today's bar higher. Offline, so
+    // that the service, which stamps completions by its own clock, does not restamp it meanwhile.
+    await o.context.setOffline(true);
     await bas(o, pano().locator('[data-bolum="bugun"] .pano-gorev', { hasText: 'market' }).getByRole('checkbox'));
     await expect.poll(() => bolumBasliklari('bugun')).toEqual(['sabah sporu', 'toplantı']);
     expect(await olcum('bugun-bitti')).toBe('4');
     expect(await olcum('acik')).toBe('7');
     expect(await pano().locator('.pano-hafta-sayi').last().textContent()).toBe('4');
+    await o.context.setOffline(false);
 
     // "Yeni not" without a note editor in this build leaves the dashboard as it is.
     await bas(o, pano().getByRole('button', { name: 'Yeni not' }));

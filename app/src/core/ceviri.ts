@@ -316,8 +316,6 @@ export const CEVIRI_SATIRLARI: readonly (readonly [tr: string, en: string])[] = 
   ['Geri', 'Back'],
   ['Renk', 'Colour'],
   ['Diğer', 'More'],
-  ['Ek', 'Attachment'],
-  ['Aranıyor', 'Searching'],
   ['Yer ekle', 'Add place'],
 ];
 

@@ -75,11 +75,12 @@ describe('week chart', () => {
       { done_at: '2026-06-18T11:00:00' },
       { done_at: '2026-06-13T11:00:00' },
     ];
-    const hafta = haftaVerisi(biten, SIMDI, 'tr');
+    const hafta = haftaVerisi(biten, SIMDI);
     expect(hafta.map((g) => g.gun)).toEqual(['2026-06-14', '2026-06-15', '2026-06-16', '2026-06-17', '2026-06-18', '2026-06-19', '2026-06-20']);
     expect(hafta.map((g) => g.ad)).toEqual(['Paz', 'Pzt', 'Sal', 'Çar', 'Per', 'Cum', 'Cmt']);
     expect(hafta.map((g) => g.sayi)).toEqual([0, 0, 0, 0, 1, 0, 2]);
     expect(hafta.map((g) => g.oran)).toEqual([0, 0, 0, 0, 0.5, 0, 1]);
-    expect(haftaVerisi([], SIMDI, 'en').map((g) => `${g.ad}${g.oran}`)).toEqual(['Sun0', 'Mon0', 'Tue0', 'Wed0', 'Thu0', 'Fri0', 'Sat0']);
+    I18n.lang = 'en';
+    expect(haftaVerisi([], SIMDI).map((g) => `${g.ad}${g.oran}`)).toEqual(['Sun0', 'Mon0', 'Tue0', 'Wed0', 'Thu0', 'Fri0', 'Sat0']);
   });
 });

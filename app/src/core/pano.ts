@@ -1,7 +1,10 @@
 // The dashboard's figures, computed from the lists and the local clock on every build.
 import { L } from './i18n';
 import type { Row } from './store';
-import { gunEkle, gunMetni, gunOku, haftaninGunu, KISA_GUN_ADLARI, saatMetni } from './takvim';
+import { gunEkle, gunMetni, gunOku, haftaninGunu, saatMetni } from './takvim';
+
+/** Short weekday names, Monday first; the table gives their English form. */
+const KISA_GUN_ADLARI = ['Pzt', 'Sal', 'Çar', 'Per', 'Cum', 'Cmt', 'Paz'];
 
 type Satir = Readonly<Row>;
 
@@ -89,8 +92,7 @@ export interface HaftaGunu {
 }
 
 /** The seven days ending today, oldest first, with their completion counts. */
-export function haftaVerisi(biten: readonly Satir[], simdi: Date, dil: string): HaftaGunu[] {
-  const adlar = dil === 'en' ? KISA_GUN_ADLARI.en : KISA_GUN_ADLARI.tr;
+export function haftaVerisi(biten: readonly Satir[], simdi: Date): HaftaGunu[] {
   const sayilar = new Map<string, number>();
   for (const r of biten) {
     if (typeof r.done_at !== 'string') continue;
@@ -98,7 +100,7 @@ export function haftaVerisi(biten: readonly Satir[], simdi: Date, dil: string): 
     sayilar.set(gun, (sayilar.get(gun) ?? 0) + 1);
   }
   const gunler = Array.from({ length: 7 }, (_, i) => gunEkle(simdi, i - 6));
-  const rows = gunler.map((d) => ({ gun: gunMetni(d), ad: adlar[haftaninGunu(d) - 1]!, sayi: sayilar.get(gunMetni(d)) ?? 0 }));
+  const rows = gunler.map((d) => ({ gun: gunMetni(d), ad: L(KISA_GUN_ADLARI[haftaninGunu(d) - 1]!), sayi: sayilar.get(gunMetni(d)) ?? 0 }));
   const enCok = Math.max(0, ...rows.map((r) => r.sayi));
   return rows.map((r) => ({ ...r, oran: enCok === 0 ? 0 : r.sayi / enCok }));
 }

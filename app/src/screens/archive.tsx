@@ -33,7 +33,7 @@ function ArsivSatiri({ row, geriAl, kaliciSil }: { row: Readonly<Row>; geriAl: (
         {(etiket !== '' || dosyali) && (
           <span className="arsiv-ekler">
             {etiket !== '' && <EtiketCip ad={etiket} renk={metin(row.tag_color) || null} />}
-            {dosyali && <IonIcon icon={attachOutline} aria-label={L('Ek')} />}
+            {dosyali && <IonIcon icon={attachOutline} aria-hidden="true" />}
           </span>
         )}
       </button>

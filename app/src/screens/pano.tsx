@@ -115,8 +115,7 @@ const BAR_ARALIK = 46;
 
 /** Seven columns, oldest day left: the count, a bar rising to its share of the busiest day, the weekday. */
 function HaftaGrafigi({ biten, simdi, gorevTonu }: { biten: readonly Readonly<Row>[]; simdi: Date; gorevTonu: string }) {
-  const dil = useValue(I18n.notifier);
-  const hafta = haftaVerisi(biten, simdi, dil);
+  const hafta = haftaVerisi(biten, simdi);
   const kap = useRef<HTMLDivElement>(null);
 
   // Only on first display; the bars then follow the figures without animating again.

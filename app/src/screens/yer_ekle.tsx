@@ -111,7 +111,7 @@ function YerEkleIcerigi({ note, kapat, odak }: { note: string | null; kapat: () 
           onKeyDown={tus}
         />
         {mesgul ? (
-          <IonSpinner name="crescent" className="yer-ekle-mesgul" aria-label={L('Aranıyor')} />
+          <IonSpinner name="crescent" className="yer-ekle-mesgul" aria-hidden="true" />
         ) : (
           <IonButton fill="clear" aria-label={L('Ara')} title={L('Ara')} onClick={ara}>
             <IonIcon slot="icon-only" icon={searchOutline} aria-hidden="true" />
