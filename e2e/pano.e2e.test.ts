@@ -148,6 +148,18 @@ describe.each(CIHAZLAR)('dashboard on the %s', (cihaz) => {
     expect(await pano().locator('[data-kart="sonraki"] .pano-kart-baslik').textContent()).toBe('8 sa 59 dk sonra · 09:00');
   });
 
+  it('the week chart does not animate when the system asks for reduced motion', async () => {
+    const biten = await gorevYaz(e.srv, hesap.token, { title: 'biten' });
+    await bitir(e.srv, hesap.token, biten, '2026-06-20T09:00:00');
+    await gorevYaz(e.srv, hesap.token, { title: 'açık' });
+    await o.page.emulateMedia({ reducedMotion: 'reduce' });
+    await panoyaGir(SIMDI);
+    await expect.poll(() => pano().locator('.pano-hafta-sayi').last().textContent()).toBe('1');
+    // The page opened again: the bars are drawn at their height from the first frame.
+    expect(await pano().locator('.pano-bar').evaluateAll((els) => els.map((el) => el.getAnimations().length))).toEqual([0, 0, 0, 0, 0, 0, 0]);
+    expect(Math.round((await pano().locator('.pano-bar').last().boundingBox())!.height)).toBe(52);
+  });
+
   it('axe finds no serious or critical violation on the dashboard', async () => {
     await tohumla();
     await panoyaGir(SIMDI);

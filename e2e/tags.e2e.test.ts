@@ -72,6 +72,8 @@ describe.each(CIHAZLAR)('tags screen on the %s', (cihaz) => {
       // Rename.
       await bas(o, etiketSatiri(ekran, 'İş').locator('.etiket-yonetim-satiri-govde'));
       const soru = page.locator('ion-alert');
+      await expect.poll(() => soru.locator('input').evaluate((el) => el === document.activeElement)).toBe(true);
+      expect(await soru.locator('input').inputValue()).toBe('İş');
       await soru.locator('input').fill('Ofis');
       await bas(o, onayDugmesi(page, 'Kaydet'));
       await etiketSatiri(ekran, 'Ofis').waitFor();

@@ -1,12 +1,13 @@
-import { useMemo, useState } from 'react';
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { archiveOutline, attachOutline, checkmarkCircle, searchOutline } from 'ionicons/icons';
 import { arsivAltSatiri, arsivdeBul } from '../core/arsiv';
-import { L } from '../core/i18n';
+import { I18n, L } from '../core/i18n';
 import type { Row } from '../core/store';
 import { TasksState } from '../state/tasks';
 import { BosDurum, EtiketCip, GirisAnimasyonu, geriAlSeridi, onayla } from '../widgets/common';
-import { useNotifier, useService } from '../widgets/kapsam';
+import { useNotifier, useService, useValue } from '../widgets/kapsam';
+import { satirPropsAyni } from '../widgets/liste';
 import { MenuDugmesi } from '../widgets/satir_menusu';
 import { AramaCubugu } from '../widgets/search_bar';
 import { gorevDetayiniAc, useGosteriliyor } from './tasks_rows';
@@ -16,7 +17,16 @@ function metin(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
-function ArsivSatiri({ row, geriAl, kaliciSil }: { row: Readonly<Row>; geriAl: () => void; kaliciSil: () => void }) {
+interface ArsivSatiriProps {
+  row: Readonly<Row>;
+  geriAl: (uuid: string) => void;
+  kaliciSil: (uuid: string) => void;
+  /** The language: its labels are translated texts. */
+  dil: string;
+}
+
+// Drawn again only when its own row changed: a completion elsewhere reloads all 200.
+const ArsivSatiri = memo(function ArsivSatiri({ row, geriAl, kaliciSil }: ArsivSatiriProps) {
   const uuid = String(row.uuid);
   const baslik = metin(row.title);
   const alt = arsivAltSatiri(row);
@@ -37,27 +47,33 @@ function ArsivSatiri({ row, geriAl, kaliciSil }: { row: Readonly<Row>; geriAl: (
           </span>
         )}
       </button>
-      <IonButton fill="clear" size="small" className="arsiv-geri-al" onClick={geriAl}>
+      <button type="button" className="metin-dugmesi arsiv-geri-al" onClick={() => geriAl(uuid)}>
         {L('Geri al')}
-      </IonButton>
-      <MenuDugmesi etiket={`${L('Diğer')}: ${baslik}`} secenekler={() => [{ deger: 'sil', etiket: L('Kalıcı sil') }]} onSec={kaliciSil} />
+      </button>
+      <MenuDugmesi etiket={`${L('Diğer')}: ${baslik}`} secenekler={() => [{ deger: 'sil', etiket: L('Kalıcı sil') }]} onSec={() => kaliciSil(uuid)} />
     </div>
   );
-}
+}, satirPropsAyni);
 
 /** Completed tasks, newest first, with search, restore and permanent deletion. */
 export function ArchiveScreen() {
   const state = useNotifier(useService(TasksState));
   const gosteriliyor = useGosteriliyor();
+  const dil = useValue(I18n.notifier);
   const [sorgu, setSorgu] = useState('');
   const biten = state.biten;
   const gosterilen = useMemo(() => arsivdeBul(biten, sorgu), [biten, sorgu]);
 
-  const kaliciSil = async (uuid: string) => {
-    if (!(await onayla(L('Görev kalıcı olarak silinsin mi?'), L('Sil')))) return;
-    await state.sil(uuid);
-    if (gosteriliyor()) geriAlSeridi(L('Görev silindi'), () => void state.topluGeriAl([uuid]));
-  };
+  const kaliciSil = useCallback(
+    async (uuid: string) => {
+      if (!(await onayla(L('Görev kalıcı olarak silinsin mi?'), L('Sil')))) return;
+      await state.sil(uuid);
+      if (gosteriliyor()) geriAlSeridi(L('Görev silindi'), () => void state.topluGeriAl([uuid]));
+    },
+    [state, gosteriliyor],
+  );
+  const geriAl = useCallback((uuid: string) => void state.tamamla(uuid, false), [state]);
+  const sil = useCallback((uuid: string) => void kaliciSil(uuid), [kaliciSil]);
 
   const yenile = async (e: CustomEvent<RefresherEventDetail>) => {
     await state.yenile();
@@ -95,11 +111,7 @@ export function ArchiveScreen() {
               return (
                 <div role="listitem" key={uuid}>
                   <GirisAnimasyonu index={i}>
-                    <ArsivSatiri
-                      row={row}
-                      geriAl={() => void state.tamamla(uuid, false)}
-                      kaliciSil={() => void kaliciSil(uuid)}
-                    />
+                    <ArsivSatiri row={row} geriAl={geriAl} kaliciSil={sil} dil={dil} />
                   </GirisAnimasyonu>
                 </div>
               );

@@ -1,17 +1,18 @@
-import { useCallback, useEffect, useMemo, useState, type CSSProperties } from 'react';
-import { IonButton, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { alertController } from '@ionic/core/components';
 import { locationOutline, location, navigateOutline } from 'ionicons/icons';
 import { hataMetni } from '../core/api';
-import { L } from '../core/i18n';
+import { I18n, L } from '../core/i18n';
 import { hataYaz } from '../core/log';
 import type { Row } from '../core/store';
 import { gorunenYerler } from '../core/yerler';
 import { PlacesState } from '../state/places';
 import { TagsState } from '../state/tags';
 import { BilgiSeridi, BosDurum, EtiketCip, GirisAnimasyonu, mesajGoster, onayla, useTonlar } from '../widgets/common';
-import { useNotifier, useService } from '../widgets/kapsam';
-import { MenuDugmesi, type MenuSecenegi } from '../widgets/satir_menusu';
+import { useNotifier, useService, useValue } from '../widgets/kapsam';
+import { satirPropsAyni } from '../widgets/liste';
+import { IkonDugmesi, MenuDugmesi, type MenuSecenegi } from '../widgets/satir_menusu';
 import { AramaCubugu } from '../widgets/search_bar';
 import { useEtiketSecici } from '../widgets/tag_picker';
 import { EtiketFiltresi } from './tasks';
@@ -47,7 +48,17 @@ async function duzenle(row: Readonly<Row>): Promise<{ label: string; address: st
   return { label, address: (v.address ?? '').trim(), about: (v.about ?? '').trim() };
 }
 
-function YerSatiri({ row, yerTonu, onMenu, onYol }: { row: Readonly<Row>; yerTonu: string; onMenu: (deger: string) => void; onYol: () => void }) {
+interface YerSatiriProps {
+  row: Readonly<Row>;
+  yerTonu: string;
+  onMenu: (row: Readonly<Row>, deger: string) => void;
+  onYol: (row: Readonly<Row>) => void;
+  /** The language: its labels are translated texts. */
+  dil: string;
+}
+
+// Drawn again only when its own row changed: every change reloads the whole list.
+const YerSatiri = memo(function YerSatiri({ row, yerTonu, onMenu, onYol }: YerSatiriProps) {
   const ad = metin(row.label);
   const adres = metin(row.address);
   const etiket = metin(row.tag_name);
@@ -67,14 +78,12 @@ function YerSatiri({ row, yerTonu, onMenu, onYol }: { row: Readonly<Row>; yerTon
       </div>
       <div className="yer-eylemleri">
         {etiket !== '' && <EtiketCip ad={etiket} renk={metin(row.tag_color) || null} />}
-        <IonButton fill="clear" aria-label={`${L('Yol tarifi')}: ${ad}`} title={L('Yol tarifi')} onClick={onYol}>
-          <IonIcon slot="icon-only" icon={navigateOutline} aria-hidden="true" />
-        </IonButton>
-        <MenuDugmesi etiket={`${L('Diğer')}: ${ad}`} secenekler={secenekler} onSec={onMenu} />
+        <IkonDugmesi ikon={navigateOutline} etiket={`${L('Yol tarifi')}: ${ad}`} baslik={L('Yol tarifi')} onTap={() => onYol(row)} />
+        <MenuDugmesi etiket={`${L('Diğer')}: ${ad}`} secenekler={secenekler} onSec={(d) => onMenu(row, d)} />
       </div>
     </div>
   );
-}
+}, satirPropsAyni);
 
 /** Saved places with a search and a tag filter; directions, edit, tag, pin, copy and delete per row. */
 export function PlacesScreen() {
@@ -83,6 +92,7 @@ export function PlacesScreen() {
   const { etiketSec, etiketAlanlari } = useEtiketSecici();
   const gosteriliyor = useGosteriliyor();
   const ton = useTonlar();
+  const dil = useValue(I18n.notifier);
   const [sorgu, setSorgu] = useState('');
   const [etiketFiltresi, setEtiketFiltresi] = useState<string | null>(null);
   const [ekleAcik, setEkleAcik] = useState(false);
@@ -101,7 +111,7 @@ export function PlacesScreen() {
   const yerler = places.yerler;
   const gorunen = useMemo(() => gorunenYerler(yerler, sorgu, etiketFiltresi), [yerler, sorgu, etiketFiltresi]);
 
-  const menu = async (row: Readonly<Row>, deger: string) => {
+  const menuIsle = async (row: Readonly<Row>, deger: string) => {
     const uuid = String(row.uuid);
     switch (deger) {
       case 'duzenle': {
@@ -130,9 +140,16 @@ export function PlacesScreen() {
     }
   };
 
-  const yolTarifi = (row: Readonly<Row>) => {
-    places.yolTarifi(row).catch((err: unknown) => hataYaz('yol tarifi acilamadi', err));
-  };
+  // Rows keep one handler for the screen's life; it always runs the latest closure.
+  const sonMenu = useRef(menuIsle);
+  sonMenu.current = menuIsle;
+  const menu = useCallback((row: Readonly<Row>, deger: string) => void sonMenu.current(row, deger), []);
+  const yolTarifi = useCallback(
+    (row: Readonly<Row>) => {
+      places.yolTarifi(row).catch((err: unknown) => hataYaz('yol tarifi acilamadi', err));
+    },
+    [places],
+  );
 
   const yenile = async (e: CustomEvent<RefresherEventDetail>) => {
     await places.yenile();
@@ -167,7 +184,7 @@ export function PlacesScreen() {
             {gorunen.map((row, i) => (
               <div role="listitem" key={String(row.uuid)}>
                 <GirisAnimasyonu index={i}>
-                  <YerSatiri row={row} yerTonu={ton.yer} onMenu={(d) => void menu(row, d)} onYol={() => yolTarifi(row)} />
+                  <YerSatiri row={row} yerTonu={ton.yer} onMenu={menu} onYol={yolTarifi} dil={dil} />
                 </GirisAnimasyonu>
               </div>
             ))}

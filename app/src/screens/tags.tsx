@@ -120,6 +120,7 @@ async function adDegistir(ad: string): Promise<string | null> {
     ],
   });
   await alert.present();
+  alert.querySelector('input')?.focus();
   const { data, role } = await alert.onDidDismiss<{ values?: { ad?: string } }>();
   return role === 'confirm' ? (data?.values?.ad ?? '') : null;
 }

@@ -1,6 +1,6 @@
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { popoverController } from '@ionic/core/components';
 import { defineCustomElement as popoverTanimla } from '@ionic/core/components/ion-popover.js';
 import { ellipsisVertical } from 'ionicons/icons';
@@ -47,21 +47,37 @@ export async function menuAc(olay: Event, baslik: string, secenekler: readonly M
   }
 }
 
+/**
+ * A round icon button for list rows. Plain HTML rather than Ionic's button: a list draws hundreds
+ * of them at start, hidden tabs included, and each of Ionic's is a component of its own.
+ */
+export function IkonDugmesi({ ikon, etiket, baslik, onTap, menu = false }: { ikon: string; etiket: string; baslik?: string; onTap: (e: MouseEvent) => void; menu?: boolean }) {
+  return (
+    <button
+      type="button"
+      className="ikon-dugmesi"
+      aria-label={etiket}
+      title={baslik ?? etiket}
+      aria-haspopup={menu ? 'menu' : undefined}
+      onClick={(e) => {
+        e.stopPropagation();
+        onTap(e.nativeEvent);
+      }}
+    >
+      <IonIcon icon={ikon} aria-hidden="true" />
+    </button>
+  );
+}
+
 /** The three-dot button of a row that opens its menu. */
 export function MenuDugmesi({ etiket, secenekler, onSec }: { etiket: string; secenekler: () => readonly MenuSecenegi[]; onSec: (deger: string) => void }) {
   return (
-    <IonButton
-      fill="clear"
-      className="menu-dugmesi"
-      aria-label={etiket}
-      title={L('Diğer')}
-      aria-haspopup="menu"
-      onClick={(e) => {
-        e.stopPropagation();
-        void menuAc(e.nativeEvent, etiket, secenekler()).then((d) => d !== null && onSec(d));
-      }}
-    >
-      <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-    </IonButton>
+    <IkonDugmesi
+      ikon={ellipsisVertical}
+      etiket={etiket}
+      baslik={L('Diğer')}
+      menu
+      onTap={(olay) => void menuAc(olay, etiket, secenekler()).then((d) => d !== null && onSec(d))}
+    />
   );
 }
