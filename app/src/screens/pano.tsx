@@ -213,7 +213,7 @@ export function PanoScreen({ saat = sistemSaati }: { saat?: Saat } = {}) {
         <IonRefresher slot="fixed" onIonRefresh={(e) => void yenile(e)}>
           <IonRefresherContent />
         </IonRefresher>
-        <main className="pano">
+        <div className="pano">
           <h1 className="gizli">{L('Pano')}</h1>
           <GunBasligi acik={o.acikSayisi} bugunBiten={o.bugunBiten} geciken={o.geciken.length} saat={saat} />
           <div className="pano-olcumler">
@@ -298,7 +298,7 @@ export function PanoScreen({ saat = sistemSaati }: { saat?: Saat } = {}) {
               </div>
             </section>
           )}
-        </main>
+        </div>
       </IonContent>
     </IonPage>
   );

@@ -124,6 +124,8 @@ describe('note places panel', () => {
     await expect.poll(adlar).toEqual(['Park']);
     expect(places.yerler.map((r) => r.label)).toEqual(['Park']);
     expect((await store.places()).map((r) => r.label)).toEqual(['Park']);
+    // The question closes before the page is cleared.
+    await expect.poll(() => document.querySelector('ion-alert')).toBeNull();
   });
 
   it('a place added from the panel belongs to the note', async () => {
@@ -138,5 +140,7 @@ describe('note places panel', () => {
     await expect.poll(baslik).toBe('KONUMLAR · 1');
     const [yer] = await store.places();
     expect([yer?.label, yer?.address, yer?.note, yer?.lat, yer?.lng]).toEqual(['Ankara', 'Türkiye', NOT, 39.91987, 32.85427]);
+    // The sheet has closed before the page is cleared.
+    await expect.poll(() => document.querySelector('ion-modal.yer-ekle-sayfasi')?.classList.contains('overlay-hidden')).toBe(true);
   });
 });
