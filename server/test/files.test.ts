@@ -277,6 +277,42 @@ describe('multipart bodies', () => {
   });
 });
 
+describe('attachments of a locked note', () => {
+  let srv: TestServer;
+  let user: { id: number; token: string };
+  beforeAll(async () => {
+    srv = await startServer();
+    user = createUser(srv);
+  });
+  afterAll(async () => srv.close());
+
+  const withPin = (pin: string) => ({ ...bearer(user.token), 'X-Note-Pin': pin });
+
+  it('are given only with the right note PIN, like the note text', async () => {
+    const note = crypto.randomUUID();
+    const auth = bearer(user.token);
+    expect((await srv.call('POST', 'notes', { uuid: note, body: 'Gizli\nfotoğraf' }, auth)).status).toBe(200);
+    const file = (await upload(srv, user.token, `note/${note}`, 'gizli.png', await png())).body.data.file;
+    expect((await srv.call('POST', 'notes/pin', { pin: '4826' }, auth)).status).toBe(200);
+    // Unlocked, the PIN is not needed.
+    expect((await download(srv, user.token, `file/${file.uuid}`)).status).toBe(200);
+    expect((await srv.call('POST', `note/${note}/lock`, { lock: true, pin: '4826' }, auth)).status).toBe(200);
+
+    const refused = async (headers: Record<string, string>, apiPath: string) => {
+      const res = await fetch(srv.api + apiPath, { headers });
+      return [res.status, ((await res.json()) as { error: string }).error];
+    };
+    for (const apiPath of [`file/${file.uuid}`, `file/${file.uuid}?m=thumb`]) {
+      expect(await refused(auth, apiPath)).toEqual([403, 'locked']);
+      expect(await refused(withPin('1111'), apiPath)).toEqual([403, 'wrong_pin']);
+      const res = await fetch(srv.api + apiPath, { headers: withPin('4826') });
+      expect(res.status).toBe(200);
+    }
+    expect((await srv.call('DELETE', `file/${file.uuid}`, undefined, auth)).body).toEqual({ ok: false, error: 'locked' });
+    expect((await srv.call('DELETE', `file/${file.uuid}`, undefined, withPin('4826'))).status).toBe(200);
+  });
+});
+
 describe('attachment limits', () => {
   let srv: TestServer;
   let user: { id: number; token: string };

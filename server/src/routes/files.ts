@@ -7,6 +7,7 @@ import type { Ctx } from '../context.js';
 import { nextStamp, type Db } from '../db.js';
 import { ApiFail, fail, ok, requireCaller } from '../http.js';
 import { attachmentHeader, cleanFileName, kindOf, makeThumbnail, sniffMime } from '../files/content.js';
+import { refuseLocked, RequestPin } from '../records/pin.js';
 
 type OwnerType = 'task' | 'note';
 
@@ -54,6 +55,7 @@ export async function fileRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> 
     async (req, reply) => {
       const { user } = requireCaller(ctx.db, req);
       const row = liveFile(ctx.db, user.id, paramUuid(req));
+      await requireNotePin(ctx, user.id, row, req);
       const m = (req.query as Record<string, unknown>).m;
       if (m !== undefined && m !== 'thumb') fail(400, 'bad_request');
       const folder = userFolder(ctx, user.id);
@@ -68,6 +70,7 @@ export async function fileRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> 
   api.delete('/file/:uuid', async (req, reply) => {
     const { user } = requireCaller(ctx.db, req);
     const row = liveFile(ctx.db, user.id, paramUuid(req));
+    await requireNotePin(ctx, user.id, row, req);
     const file = ctx.db.transaction(() => {
       const stamp = nextStamp(ctx.db);
       ctx.db.prepare('UPDATE files SET deleted = 1, updated = ? WHERE uuid = ?').run(stamp, row.uuid);
@@ -220,4 +223,15 @@ async function sendStored(reply: FastifyReply, file: string, mime: string, dispo
 
 function removeQuietly(files: (string | null | undefined)[]): void {
   for (const f of files) if (f) fs.rmSync(f, { force: true });
+}
+
+/** A locked note's files are as private as its text: only a request with the right note PIN gets them. */
+async function requireNotePin(ctx: Ctx, userId: number, row: FileRow, req: FastifyRequest): Promise<void> {
+  if (row.owner_type !== 'note') return;
+  const note = ctx.db.prepare('SELECT locked FROM notes WHERE uuid = ? AND user_id = ?').get(row.owner, userId) as
+    | { locked: number | null }
+    | undefined;
+  if (!note?.locked) return;
+  const status = await RequestPin.of(ctx, userId, req).status();
+  if (status !== 'ok') refuseLocked(status);
 }
