@@ -1,5 +1,7 @@
 // The composition root on one device in Node: real store, real files, the reference service,
 // and what a sign-out must leave behind (nothing of the account).
+import { BellekDosyaSecici } from './platform/picker';
+import { BellekTaslakDeposu } from './platform/taslak';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -72,6 +74,8 @@ function cihazKur() {
     arkaPlan: new MemoryBackgroundScheduler(),
     baglantiAcici: new RecordingLinkOpener(),
     pano: new MemoryClipboard(),
+    secici: new BellekDosyaSecici(),
+    taslak: new BellekTaslakDeposu(),
   };
   const kok = new OrvelKoku({ origin: s.origin, fetch: fetchFn, cihaz, goreviAc: () => undefined });
   kokler.push(kok);

@@ -16,6 +16,7 @@ import { WidgetVeri } from './core/widget_veri';
 import type { HaritaAdresleri } from './core/yerler';
 import type { Cihaz } from './platform/cihaz';
 import { AuthState } from './state/auth';
+import { EklerState } from './state/ekler';
 import { NotesState } from './state/notes';
 import { PlacesState } from './state/places';
 import { TagsState } from './state/tags';
@@ -118,7 +119,8 @@ export class OrvelKoku {
         return auth;
       })
       .lazy(TasksState, () => new TasksState(this.store, this.sync, this.notify, this.rozet, this.widgetVeri))
-      .lazy(NotesState, () => new NotesState(this.api, this.store, this.sync, cihaz.guvenliDepo, cihaz.biyometrik))
+      .lazy(NotesState, () => new NotesState(this.api, this.store, this.sync, cihaz.guvenliDepo, cihaz.biyometrik, cihaz.taslak))
+      .lazy(EklerState, () => new EklerState(this.files, this.store, this.sync, cihaz.secici))
       .lazy(PlacesState, () => new PlacesState(this.api, this.store, this.sync, cihaz.konum, {
           baglantiAcici: cihaz.baglantiAcici,
           pano: cihaz.pano,

@@ -20,6 +20,9 @@ import { WebLifecycle, type Lifecycle } from './lifecycle';
 import { WebBackgroundScheduler, type BackgroundScheduler } from './background';
 import { WebLinkOpener, type LinkOpener } from './link_opener';
 import { WebClipboard, type Clipboard } from './clipboard';
+import type { DosyaSecici } from './picker';
+import { WebDosyaSecici } from './picker_web';
+import { WebTaslakDeposu, type TaslakDeposu } from './taslak';
 
 export interface Cihaz {
   sql: SqlOpener;
@@ -37,6 +40,8 @@ export interface Cihaz {
   arkaPlan: BackgroundScheduler;
   baglantiAcici: LinkOpener;
   pano: Clipboard;
+  secici: DosyaSecici;
+  taslak: TaslakDeposu;
 }
 
 /** The browser's facilities (the installable web app). */
@@ -58,6 +63,8 @@ export function webCihazi(sqlAyari: WebSqlOptions = {}): Cihaz {
     arkaPlan: new WebBackgroundScheduler(),
     baglantiAcici: new WebLinkOpener(),
     pano: new WebClipboard(),
+    secici: new WebDosyaSecici(),
+    taslak: new WebTaslakDeposu(),
   };
 }
 

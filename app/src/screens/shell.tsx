@@ -21,6 +21,7 @@ import { ValueNotifier } from '../core/notifier';
 import { useKoyuTema, useTonlar } from '../widgets/common';
 import { hissettir } from '../widgets/hareket';
 import { useValue } from '../widgets/kapsam';
+import { NotesScreen } from './notes';
 import { TasksScreen } from './tasks';
 import './shell.css';
 
@@ -91,9 +92,16 @@ export function SekmeYeri({ baslik }: { baslik: string }) {
   );
 }
 
-/** The screen a tab shows when none is given: the tasks screen, a placeholder for tabs still to come. */
+/** The screen a tab shows when none is given: its own screen, a placeholder for tabs still to come. */
 function varsayilanEkran(sekme: Sekme): ReactNode {
-  return sekme.kimlik === 'gorevler' ? <TasksScreen /> : <SekmeYeri baslik={sekme.etiket()} />;
+  switch (sekme.kimlik) {
+    case 'gorevler':
+      return <TasksScreen />;
+    case 'notlar':
+      return <NotesScreen />;
+    default:
+      return <SekmeYeri baslik={sekme.etiket()} />;
+  }
 }
 
 /** The soft fill behind the selected tab's icon: the tone of the section it shows. */

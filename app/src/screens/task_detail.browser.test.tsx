@@ -21,6 +21,11 @@ import { MemoryNativeChannel, ROZET_KANALI, WIDGET_KANALI } from '../platform/na
 import { MemoryNotifications } from '../platform/notifications_memory';
 import { takeOverDatabase, webSqlOpener } from '../platform/sql_web';
 import { MemoryTimeZone } from '../platform/timezone';
+import { FilesService } from '../core/files';
+import { RecordingFileOpener } from '../platform/file_opener';
+import { WebLocalFiles } from '../platform/files_web';
+import { WebDosyaSecici } from '../platform/picker_web';
+import { EklerState } from '../state/ekler';
 import { TagsState } from '../state/tags';
 import { TasksState } from '../state/tasks';
 import { ServiceProvider } from '../widgets/kapsam';
@@ -68,9 +73,11 @@ async function ac(row: Row): Promise<void> {
   root = createRoot(host);
   // Tags are only read here; nothing reaches the (absent) server.
   const api = new Api('http://127.0.0.1:9', fetch);
-  const tags = new TagsState(api, store, new Sync(api, store, { kuyruguBosalt: async () => 0 }));
+  const sync = new Sync(api, store, { kuyruguBosalt: async () => 0 });
+  const tags = new TagsState(api, store, sync);
+  const ekler = new EklerState(new FilesService(api, store, new WebLocalFiles(), new RecordingFileOpener()), store, sync, new WebDosyaSecici());
   root.render(
-    <ServiceProvider scope={new ServiceScope().provide(TasksState, tasks).provide(TagsState, tags)}>
+    <ServiceProvider scope={new ServiceScope().provide(TasksState, tasks).provide(TagsState, tags).provide(EklerState, ekler)}>
       <IonApp>
         <TaskDetailScreen uuid={String(row.uuid)} saat={saat} />
       </IonApp>

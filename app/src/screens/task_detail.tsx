@@ -40,7 +40,9 @@ import { gezinme } from '../gezinme';
 import { TasksState, type GorevDegisikligi } from '../state/tasks';
 import { etiketRengi, geriAlSeridi, onayla, useTonlar } from '../widgets/common';
 import { useService, useValue } from '../widgets/kapsam';
+import { AttachmentsSection } from '../widgets/attachments';
 import { useEtiketSecici } from '../widgets/tag_picker';
+import { VideoLinksPanel } from '../widgets/video_panel';
 import { useGosteriliyor } from './tasks_rows';
 import './task_detail.css';
 
@@ -662,10 +664,10 @@ export function TaskDetailScreen({ uuid, saat = sistemSaati }: { uuid: string; s
             />
           </IonItem>
 
-          {/* Room for the video-links panel: it takes the note field's current text (`not`). */}
+          <VideoLinksPanel metin={not} />
           <hr />
 
-          {/* Room for the attachments section: owner type "task", owner `uuid`. */}
+          <AttachmentsSection ownerType="task" owner={uuid} />
 
           <div style={{ height: 24 }} />
           <div className="tamamla-yeri">

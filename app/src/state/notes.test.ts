@@ -1,14 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Api, ApiError, type FetchFn } from '../core/api';
 import { logSinkKur } from '../core/log';
-import { Store } from '../core/store';
+import { Store, type Row } from '../core/store';
 import { Sync } from '../core/sync';
 import { MemoryBiometrics } from '../platform/biometrics_memory';
 import { MemorySecureStore } from '../platform/secure_store_memory';
 import type { SecureStore } from '../platform/secure_store';
 import { nodeSqlOpener } from '../platform/sql_node';
 import { sunucuBaslat, type Sunucu } from '../test/sunucu';
-import { NOT_PIN_ANAHTARI, NotesState } from './notes';
+import { BellekTaslakDeposu } from '../platform/taslak';
+import { NOT_PIN_ANAHTARI, NotesState, notlariSuz } from './notes';
 
 let sunucu: Sunucu;
 
@@ -44,7 +45,7 @@ interface Cihaz {
 }
 
 /** One device signed in to `token`; every request it makes is recorded as "METHOD path". */
-function cihaz(token: string, ayar: { origin?: string; depo?: SecureStore } = {}): Cihaz {
+function cihaz(token: string, ayar: { origin?: string; depo?: SecureStore; taslak?: BellekTaslakDeposu } = {}): Cihaz {
   const istekler: string[] = [];
   const kayitli: FetchFn = (input, init) => {
     istekler.push(`${init?.method ?? 'GET'} ${input.slice(input.indexOf('/api/v1/') + 8)}`);
@@ -56,7 +57,7 @@ function cihaz(token: string, ayar: { origin?: string; depo?: SecureStore } = {}
   const sync = new Sync(api, store, { kuyruguBosalt: async () => 0 });
   const depo = ayar.depo ?? new MemorySecureStore();
   const biyometri = new MemoryBiometrics();
-  const notes = new NotesState(api, store, sync, depo, biyometri);
+  const notes = new NotesState(api, store, sync, depo, biyometri, ayar.taslak);
   let n = 0;
   notes.addListener(() => (n += 1));
   return { notes, api, store, depo, biyometri, istekler, bildirim: () => n };
@@ -292,5 +293,86 @@ describe('remembered PIN', () => {
     const d = cihaz(token, { depo: new MemorySecureStore({ [NOT_PIN_ANAHTARI]: '5555' }) });
     expect(await kod(d.notes.biyometriIleAc('Kilitli notlarını aç'))).toBe('wrong_pin');
     expect(d.api.notPin).toBeNull();
+  });
+});
+
+describe('locking a note made on this device', () => {
+  it('sends a note the server has never stored before locking it', async () => {
+    const d = cihaz(sunucu.hesap().token);
+    await d.notes.pinGir('1234');
+    // Made while the last pass is still out: the lock must not race it to the server.
+    const uuid = await d.notes.ekle('Yeni ve gizli');
+    await d.notes.kilit(uuid, true);
+    expect(await d.store.one('notes', uuid)).toMatchObject({ locked: 1, dirty: 0, body: 'Yeni ve gizli' });
+    expect(d.istekler.indexOf('POST notes')).toBeLessThan(d.istekler.indexOf(`POST note/${uuid}/lock`));
+  });
+});
+
+describe('deleting with undo', () => {
+  it('brings a deleted note back, also after the deletion reached the server', async () => {
+    const d = cihaz(sunucu.hesap().token);
+    const uuid = await d.notes.ekle('Geri gelecek');
+    await d.notes.yenile();
+    await d.notes.sil(uuid);
+    await d.notes.silmeyiGeriAl(uuid);
+    expect(d.notes.notlar.map((r) => r.uuid)).toEqual([uuid]);
+
+    await d.notes.sil(uuid);
+    await d.notes.yenile();
+    // The tombstone was acknowledged and dropped: the kept copy writes the note again.
+    expect(await d.store.one('notes', uuid)).toBeUndefined();
+    await d.notes.silmeyiGeriAl(uuid);
+    await d.notes.yenile();
+    expect(d.notes.notlar.map((r) => [r.uuid, r.body, r.dirty])).toEqual([[uuid, 'Geri gelecek', 0]]);
+  });
+});
+
+describe('drafts left by a page that went away', () => {
+  it.each([
+    ['an existing note takes the typed text', 'var', 'A', 'A', 'Yeni metin'],
+    ['a new note is created in its own account', 'yeni', 'A', 'A', 'Yeni metin'],
+    ['a new note of another account is dropped', 'yeni', 'B', 'A', null],
+    ['a blank new note creates nothing', 'yeni-bos', 'A', 'A', null],
+  ])('%s', async (_ne, tur, taslakHesabi, hesap, beklenen) => {
+    const taslak = new BellekTaslakDeposu();
+    const d = cihaz(sunucu.hesap().token, { taslak });
+    const uuid = tur === 'var' ? await d.notes.ekle('Eski metin') : '11111111-2222-4333-8444-555555555555';
+    d.notes.taslakYaz({ uuid, yeni: tur !== 'var', body: tur === 'yeni-bos' ? ' \n ' : 'Yeni metin', hesap: taslakHesabi });
+    await d.notes.taslagiIsle(hesap);
+    expect((await d.store.one('notes', uuid))?.body ?? null).toBe(beklenen);
+    expect(taslak.deger).toBeNull();
+  });
+
+  it('keeps a new note\'s draft while the account is not known, and drops one of a note that is gone', async () => {
+    const taslak = new BellekTaslakDeposu();
+    const d = cihaz(sunucu.hesap().token, { taslak });
+    d.notes.taslakYaz({ uuid: '11111111-2222-4333-8444-555555555555', yeni: true, body: 'Bekler', hesap: 'A' });
+    await d.notes.taslagiIsle(null);
+    expect(taslak.deger).not.toBeNull();
+    await d.notes.taslagiIsle('A');
+    expect(d.notes.notlar.map((r) => r.body)).toEqual(['Bekler']);
+
+    // After a sign-out the store is empty: the draft of an existing note finds nothing and goes.
+    d.notes.taslakYaz({ uuid: '99999999-2222-4333-8444-555555555555', yeni: false, body: 'Eski hesap', hesap: 'A' });
+    await d.notes.taslagiIsle('B');
+    expect(await d.store.one('notes', '99999999-2222-4333-8444-555555555555')).toBeUndefined();
+    expect(taslak.deger).toBeNull();
+  });
+});
+
+describe('notlariSuz', () => {
+  const notlar: Row[] = [
+    { uuid: '1', title: 'IĞDIR gezisi', body: 'IĞDIR gezisi\nplan' },
+    { uuid: '2', title: 'Alışveriş', body: 'Alışveriş\nsüt, ıspanak' },
+    { uuid: '3', title: null, body: null, readable: 0 },
+  ];
+  it.each([
+    ['', ['1', '2', '3']],
+    ['ığdır', ['1']],
+    ['ISPANAK', ['2']],
+    ['alışveriş', ['2']],
+    ['yok', []],
+  ])('%j finds %j', (sorgu, uuids) => {
+    expect(notlariSuz(notlar, sorgu).map((r) => r.uuid)).toEqual(uuids);
   });
 });

@@ -1,5 +1,6 @@
 import type { Api } from '../core/api';
 import { Biyometri } from '../core/biyometri';
+import { eslesir } from '../core/i18n';
 import { hataYaz } from '../core/log';
 import { Notifier } from '../core/notifier';
 import { notBaslik, notOnizleme, type Row, type Store } from '../core/store';
@@ -7,11 +8,48 @@ import type { Sync } from '../core/sync';
 import { yeniUuid } from '../core/uuid';
 import type { Biometrics } from '../platform/biometrics';
 import type { SecureStore } from '../platform/secure_store';
+import { BellekTaslakDeposu, type TaslakDeposu } from '../platform/taslak';
 import { degisiklikSonrasi, kaydiDegistir } from './degisiklik';
 import { senkronlaVeYukle } from './yenileme';
 
 /** Secure-store key of the note PIN remembered on this device. */
 export const NOT_PIN_ANAHTARI = 'orvel_note_pin';
+
+/** What the editor was showing when the page went away, to be saved at the next start. */
+export interface NotTaslagi {
+  uuid: string;
+  /** A note not written yet: it is created under `uuid` when the text is not blank. */
+  yeni: boolean;
+  body: string;
+  /** The signed-in account's id when the draft was written; a new note goes only to that account. */
+  hesap: string | null;
+}
+
+function taslakOku(metin: string | null): NotTaslagi | null {
+  if (metin === null) return null;
+  try {
+    const t = JSON.parse(metin) as Partial<NotTaslagi>;
+    if (typeof t.uuid !== 'string' || typeof t.body !== 'string' || typeof t.yeni !== 'boolean') return null;
+    return { uuid: t.uuid, yeni: t.yeni, body: t.body, hesap: typeof t.hesap === 'string' ? t.hesap : null };
+  } catch {
+    return null;
+  }
+}
+
+/** Whether a note carries its text: a locked note fetched without the PIN does not. */
+export function notOkunurMu(row: Readonly<Row>): boolean {
+  return row.readable !== 0 && typeof row.body === 'string';
+}
+
+/** The notes a search shows, in their order: the title matches, or failing that the text. */
+export function notlariSuz(notlar: readonly Readonly<Row>[], sorgu: string): readonly Readonly<Row>[] {
+  if (sorgu === '') return notlar;
+  return notlar.filter((row) => eslesir(metinMi(row.title), sorgu) || eslesir(metinMi(row.body), sorgu));
+}
+
+function metinMi(v: unknown): string | null {
+  return typeof v === 'string' ? v : null;
+}
 
 /**
  * The notes list and every change to a note, plus the note PIN: the server checks it, the API
@@ -22,6 +60,8 @@ export class NotesState extends Notifier {
   readonly biyometri: Biyometri;
   notlar: Row[] = [];
   hata: string | null = null;
+  /** Copies of the notes deleted in this session, for their undo. */
+  private readonly _silinenler = new Map<string, Row>();
 
   constructor(
     readonly api: Api,
@@ -29,9 +69,15 @@ export class NotesState extends Notifier {
     readonly sync: Sync,
     readonly guvenliDepo: SecureStore,
     biyometrik: Biometrics,
+    private readonly taslak: TaslakDeposu = new BellekTaslakDeposu(),
   ) {
     super();
     this.biyometri = new Biyometri(biyometrik);
+  }
+
+  /** Whether the API client holds a note PIN and sends it with every request. */
+  get pinTutuluyor(): boolean {
+    return this.api.notPin !== null;
   }
 
   async yukle(): Promise<void> {
@@ -60,13 +106,21 @@ export class NotesState extends Notifier {
   /** The session ended: nothing of it stays in memory. */
   sifirla(): void {
     this.notlar = [];
+    this._silinenler.clear();
+    // A note typed in the ended session is not saved into the next one.
+    this.taslakSil();
     this.hata = null;
     this.notify();
   }
 
-  async ekle(body: string): Promise<string> {
+  /** The note as stored now, or undefined. */
+  bul(uuid: string): Promise<Row | undefined> {
+    return this.store.one('notes', uuid);
+  }
+
+  /** `uuid` is given by an editor that has already promised it to a draft. */
+  async ekle(body: string, uuid: string = yeniUuid()): Promise<string> {
     const nesil = this.store.nesil;
-    const uuid = yeniUuid();
     await this.store.upsertLocal('notes', {
       uuid,
       body,
@@ -89,7 +143,26 @@ export class NotesState extends Notifier {
   }
 
   async sil(uuid: string): Promise<void> {
-    await kaydiDegistir(this, 'notes', uuid, (row) => ({ ...row, deleted: 1 }));
+    await kaydiDegistir(this, 'notes', uuid, (row) => {
+      this._silinenler.set(uuid, { ...row });
+      return { ...row, deleted: 1 };
+    });
+  }
+
+  /**
+   * Brings a deleted note back. Once the deletion has reached the server the store may have
+   * dropped the tombstone; the note is then written again from the copy kept at deletion.
+   */
+  async silmeyiGeriAl(uuid: string): Promise<void> {
+    const nesil = this.store.nesil;
+    const kopya = this._silinenler.get(uuid);
+    this._silinenler.delete(uuid);
+    if (await this.store.one('notes', uuid)) {
+      await kaydiDegistir(this, 'notes', uuid, (row) => ({ ...row, deleted: 0 }));
+    } else if (kopya && this.store.nesil === nesil) {
+      await this.store.upsertLocal('notes', { ...kopya, deleted: 0, updated: 0, dirty: 0, rev: 0 });
+      await degisiklikSonrasi(this, nesil);
+    }
   }
 
   async sabitle(uuid: string, pinned: boolean): Promise<void> {
@@ -103,10 +176,13 @@ export class NotesState extends Notifier {
 
   /** Locks or unlocks on the server; the new state comes back with the full pull. */
   async kilit(uuid: string, lock: boolean): Promise<void> {
+    // A note the server has never stored cannot be locked there: it goes out first.
+    const nesil = this.store.nesil;
+    const row = await this.store.one('notes', uuid);
+    if (row && (row.updated === 0 || row.updated === null)) await this.sync.run();
     const body: Record<string, unknown> = { lock };
     const pin = this.api.notPin;
     if (pin) body.pin = pin;
-    const nesil = this.store.nesil;
     await this.api.post(`note/${encodeURIComponent(uuid)}/lock`, body);
     await this.sync.pullAll();
     await this._yukle(nesil);
@@ -162,6 +238,47 @@ export class NotesState extends Notifier {
     if (pin === null) return false;
     await this.pinGir(pin);
     return true;
+  }
+
+  /** Written synchronously, so that it is kept even when the page is ending. */
+  taslakYaz(taslak: NotTaslagi): void {
+    try {
+      this.taslak.yaz(JSON.stringify(taslak));
+    } catch (err) {
+      hataYaz('taslak yazilamadi', err);
+    }
+  }
+
+  taslakSil(): void {
+    try {
+      this.taslak.sil();
+    } catch (err) {
+      hataYaz('taslak silinemedi', err);
+    }
+  }
+
+  /**
+   * Saves a draft left by a page that went away while a note was typed. A note that is no
+   * longer here (deleted, or the account signed out since) takes nothing; a new note is created
+   * only for the account it was typed in, so while the account is not known it waits.
+   */
+  async taslagiIsle(hesap: string | null): Promise<void> {
+    let t: NotTaslagi | null;
+    try {
+      t = taslakOku(this.taslak.oku());
+    } catch (err) {
+      hataYaz('taslak okunamadi', err);
+      return;
+    }
+    if (t === null) return this.taslakSil();
+    const row = await this.store.one('notes', t.uuid);
+    if (row) {
+      if (row.deleted !== 1 && row.body !== t.body) await this.guncelle(t.uuid, t.body);
+    } else if (t.yeni) {
+      if (hesap === null) return;
+      if (t.hesap === hesap && t.body.trim() !== '') await this.ekle(t.body, t.uuid);
+    }
+    this.taslakSil();
   }
 
   /** The stored PIN when it is four characters long; a store that cannot be read holds none. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { VideoLinks } from './video_links';
+import { VideoLinks, videoEtiketleri } from './video_links';
 
 const bul = (metin: string) => VideoLinks.ayikla(metin).map((v) => [v.servis, v.id, v.url]);
 
@@ -63,5 +63,16 @@ describe('VideoLinks.ayikla', () => {
     // Texts without a link leave the memory as it was.
     expect(VideoLinks.ayikla('düz metin')).toEqual([]);
     expect(VideoLinks.ayikla(`${metin} https://youtu.be/M3`)).toBe(baska);
+  });
+});
+
+describe('videoEtiketleri', () => {
+  it.each([
+    ['https://youtu.be/A https://vimeo.com/1 https://youtu.be/B', ['YouTube 1', 'Vimeo', 'YouTube 2']],
+    ['https://vimeo.com/1 https://vimeo.com/2', ['Vimeo 1', 'Vimeo 2']],
+    ['https://youtu.be/A', ['YouTube']],
+    ['no links', []],
+  ])('%s', (metin, etiketler) => {
+    expect(videoEtiketleri(VideoLinks.ayikla(metin))).toEqual(etiketler);
   });
 });

@@ -93,3 +93,16 @@ export class VideoLinks {
     return VideoLinks._sonSonuc;
   }
 }
+
+/** Chip labels: the service's name, numbered in list order when the service has more than one video. */
+export function videoEtiketleri(videolar: readonly BulunanVideo[]): string[] {
+  const sayilar = new Map<string, number>();
+  for (const v of videolar) sayilar.set(v.servis, (sayilar.get(v.servis) ?? 0) + 1);
+  const sira = new Map<string, number>();
+  return videolar.map((v) => {
+    if ((sayilar.get(v.servis) ?? 0) < 2) return v.servis;
+    const n = (sira.get(v.servis) ?? 0) + 1;
+    sira.set(v.servis, n);
+    return `${v.servis} ${n}`;
+  });
+}

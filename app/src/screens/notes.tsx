@@ -1,0 +1,349 @@
+import { useEffect, useMemo, useState, type CSSProperties } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import {
+  IonButton,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { modalController } from '@ionic/core/components';
+import { defineCustomElement as modalTanimla } from '@ionic/core/components/ion-modal.js';
+import {
+  add,
+  documentTextOutline,
+  eyeOffOutline,
+  happyOutline,
+  lockClosed,
+  lockClosedOutline,
+  lockOpenOutline,
+  pin,
+  searchOutline,
+} from 'ionicons/icons';
+
+import { hataKodu, hataMetni } from '../core/api';
+import { L } from '../core/i18n';
+import { hataYaz } from '../core/log';
+import type { Row } from '../core/store';
+import { gezinme } from '../gezinme';
+import { AuthState } from '../state/auth';
+import { NotesState, notOkunurMu, notlariSuz } from '../state/notes';
+import { BilgiSeridi, BosDurum, EtiketCip, GirisAnimasyonu, mesajGoster, useTonlar } from '../widgets/common';
+import { sayfaRotasi } from '../widgets/hareket';
+import { useNotifier, useService } from '../widgets/kapsam';
+import { AramaCubugu } from '../widgets/search_bar';
+import { useGosteriliyor } from './tasks_rows';
+import './notes.css';
+
+modalTanimla();
+
+// The editor is not needed for the list's first frame.
+const editorYukle = () => import('./note_edit');
+
+/** Opens the editor for a note, or for a new note without a uuid. */
+export async function notEditorunuAc(uuid?: string): Promise<void> {
+  let ekran: typeof import('./note_edit');
+  try {
+    ekran = await editorYukle();
+  } catch (err) {
+    hataYaz('not ekrani yuklenemedi', err);
+    mesajGoster(L('Bir şeyler ters gitti, tekrar deneyin.'));
+    return;
+  }
+  const { NoteEditScreen } = ekran;
+  if (gezinme.var) await gezinme.push(sayfaRotasi(<NoteEditScreen uuid={uuid} />));
+}
+
+function metin(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+// ---- PIN dialog ----
+
+interface PinCevabi {
+  pin: string;
+  hatirla: boolean;
+}
+
+function PinFormu({
+  belirle,
+  hatirlaSun,
+  bitir,
+}: {
+  belirle: boolean;
+  hatirlaSun: boolean;
+  bitir: (cevap: PinCevabi | null) => void;
+}) {
+  const [hatirla, setHatirla] = useState(hatirlaSun);
+  const baslik = belirle ? L('PIN belirle') : L('PIN gir');
+  return (
+    <form
+      className="pin-formu"
+      onSubmit={(e) => {
+        e.preventDefault();
+        // The field's value now, not the last drawn one: Enter may come right after the last digit.
+        const alan = e.currentTarget.elements.namedItem('pin') as HTMLInputElement;
+        bitir({ pin: alan.value, hatirla });
+      }}
+    >
+      <h2 id="pin-basligi" className="pin-basligi">
+        {baslik}
+      </h2>
+      {belirle && (
+        <p className="pin-uyarisi">
+          {L('4 haneli PIN bir kez belirlenir ve DEĞİŞTİRİLEMEZ. Unutursan kilitli notlar açılamaz.')}
+        </p>
+      )}
+      <input
+        name="pin"
+        className="pin-alani"
+        type="password"
+        inputMode="numeric"
+        pattern="[0-9]*"
+        maxLength={4}
+        autoComplete="off"
+        aria-labelledby="pin-basligi"
+      />
+      {hatirlaSun && (
+        <label className="pin-hatirla">
+          <input type="checkbox" checked={hatirla} onChange={(e) => setHatirla(e.target.checked)} />
+          <span>
+            <span className="pin-hatirla-baslik">{L('Bundan sonra Face ID ile aç')}</span>
+            <span className="pin-hatirla-aciklama">{L('PIN bu cihazın anahtar zincirinde saklanır.')}</span>
+          </span>
+        </label>
+      )}
+      <div className="pin-dugmeleri">
+        <IonButton fill="clear" onClick={() => bitir(null)}>
+          {L('Vazgeç')}
+        </IonButton>
+        <IonButton fill="clear" type="submit">
+          {L('Tamam')}
+        </IonButton>
+      </div>
+    </form>
+  );
+}
+
+/** The PIN dialog: the typed text and the tick, or null when it was cancelled or dismissed. */
+async function pinSor(belirle: boolean, hatirlaSun: boolean): Promise<PinCevabi | null> {
+  const kap = document.createElement('div');
+  kap.className = 'pin-kabi';
+  const root = createRoot(kap);
+  let modal: HTMLIonModalElement | null = null;
+  flushSync(() =>
+    root.render(<PinFormu belirle={belirle} hatirlaSun={hatirlaSun} bitir={(cevap) => void modal?.dismiss(cevap, cevap ? 'tamam' : 'vazgec')} />),
+  );
+  try {
+    modal = await modalController.create({ component: kap, cssClass: 'pin-penceresi', htmlAttributes: { 'aria-labelledby': 'pin-basligi' } });
+    modal.addEventListener('ionModalDidPresent', () => kap.querySelector<HTMLInputElement>('input[name="pin"]')?.focus(), { once: true });
+    await modal.present();
+    const { data, role } = await modal.onDidDismiss<PinCevabi | null>();
+    return role === 'tamam' && data ? data : null;
+  } finally {
+    root.unmount();
+  }
+}
+
+// ---- rows ----
+
+function NotSatiri({ row, ac }: { row: Readonly<Row>; ac: (row: Readonly<Row>) => void }) {
+  const tonlar = useTonlar();
+  const kilitli = row.locked === 1;
+  const okunur = notOkunurMu(row);
+  const baslik = okunur ? metin(row.title) || L('(boş)') : L('Kilitli not');
+  const onizleme = metin(row.preview);
+  const alt = okunur && onizleme !== '' ? onizleme : kilitli && !okunur ? L('Okumak için PIN gir') : '';
+  const etiket = row.tag_name != null && row.tag_name !== '' ? String(row.tag_name) : null;
+  return (
+    <button type="button" className="not-satiri" data-kilitli={kilitli ? '' : undefined} onClick={() => ac(row)}>
+      <IonIcon
+        className="not-satiri-ikon"
+        icon={kilitli ? lockClosed : documentTextOutline}
+        style={{ color: kilitli ? 'var(--md-sys-color-primary)' : tonlar.not }}
+        aria-hidden="true"
+      />
+      <span className="not-satiri-metin">
+        <span className="not-satiri-baslik">{baslik}</span>
+        {alt !== '' && <span className="not-satiri-alt">{alt}</span>}
+      </span>
+      {etiket !== null ? (
+        <EtiketCip ad={etiket} renk={row.tag_color == null ? null : String(row.tag_color)} />
+      ) : row.pinned === 1 ? (
+        <IonIcon className="not-satiri-raptiye" icon={pin} aria-label={L('Sabitlendi')} />
+      ) : null}
+    </button>
+  );
+}
+
+// ---- the screen ----
+
+/** The notes tab: search, the list, the PIN actions and a button for a new note. */
+export function NotesScreen() {
+  const state = useNotifier(useService(NotesState));
+  const auth = useNotifier(useService(AuthState));
+  const gosteriliyor = useGosteriliyor();
+  const tonlar = useTonlar();
+  const [sorgu, setSorgu] = useState('');
+  const [hatirlaniyor, setHatirlaniyor] = useState(false);
+  const [biyometriVar, setBiyometriVar] = useState(false);
+
+  const hesap = auth.kullanici?.id == null ? null : String(auth.kullanici.id);
+  const pinVar = auth.kullanici?.has_pin === true;
+  const pinTutuluyor = state.pinTutuluyor;
+
+  // After the first frame; a remount before it (development double mount) cancels the first one.
+  useEffect(() => {
+    const kare = requestAnimationFrame(() => {
+      void (async () => {
+        await state.yukle();
+        await state.yenile();
+        const hatirla = await state.pinHatirlaniyorMu();
+        const biyometri = await state.biyometri.kullanilabilir();
+        if (!gosteriliyor()) return;
+        setHatirlaniyor(hatirla);
+        setBiyometriVar(biyometri);
+      })();
+    });
+    return () => cancelAnimationFrame(kare);
+  }, [state, gosteriliyor]);
+
+  // A note typed when the page went away is saved once the account it belongs to is known.
+  useEffect(() => {
+    void state.taslagiIsle(hesap).catch((err: unknown) => hataYaz('taslak kaydedilemedi', err));
+  }, [state, hesap]);
+
+  const gorunen = useMemo(() => notlariSuz(state.notlar, sorgu), [state.notlar, sorgu]);
+
+  const pinSorVeGir = async (belirle: boolean) => {
+    const cevap = await pinSor(belirle, biyometriVar && !hatirlaniyor);
+    if (!cevap || cevap.pin.length !== 4 || !gosteriliyor()) return;
+    try {
+      await state.pinGir(cevap.pin);
+      if (cevap.hatirla) {
+        await state.pinHatirla(cevap.pin);
+        if (gosteriliyor()) setHatirlaniyor(true);
+      }
+    } catch (err) {
+      if (gosteriliyor()) mesajGoster(hataMetni(hataKodu(err)));
+    }
+  };
+
+  const kilidiAc = async () => {
+    if (hatirlaniyor && biyometriVar) {
+      try {
+        if (await state.biyometriIleAc(L('Kilitli notlarını aç'))) return;
+      } catch (err) {
+        if (gosteriliyor()) mesajGoster(hataMetni(hataKodu(err)));
+        return;
+      }
+    }
+    if (gosteriliyor()) await pinSorVeGir(false);
+  };
+
+  const yuzIle = hatirlaniyor && biyometriVar;
+  const eylemler = (
+    <>
+      {pinVar &&
+        (pinTutuluyor ? (
+          <IonButton title={L("PIN'i unut")} aria-label={L("PIN'i unut")} onClick={() => state.pinUnut()}>
+            <IonIcon slot="icon-only" icon={lockOpenOutline} aria-hidden="true" />
+          </IonButton>
+        ) : (
+          <IonButton
+            title={yuzIle ? L('Face ID ile aç') : L('PIN gir')}
+            aria-label={yuzIle ? L('Face ID ile aç') : L('PIN gir')}
+            onClick={() => void kilidiAc()}
+          >
+            <IonIcon slot="icon-only" icon={yuzIle ? happyOutline : lockClosedOutline} aria-hidden="true" />
+          </IonButton>
+        ))}
+      {pinVar && hatirlaniyor ? (
+        <IonButton
+          title={L("Face ID'yi kapat")}
+          aria-label={L("Face ID'yi kapat")}
+          onClick={() => {
+            void state.pinHatirlamayiBirak();
+            setHatirlaniyor(false);
+            mesajGoster(L('Face ID kapatıldı; PIN artık cihazda saklanmıyor.'));
+          }}
+        >
+          <IonIcon slot="icon-only" icon={eyeOffOutline} aria-hidden="true" />
+        </IonButton>
+      ) : (
+        <IonButton className="pin-belirle" onClick={() => void pinSorVeGir(true)}>
+          {L('PIN belirle')}
+        </IonButton>
+      )}
+    </>
+  );
+
+  const ac = (row: Readonly<Row>) => {
+    if (row.locked !== 1 || notOkunurMu(row)) void notEditorunuAc(String(row.uuid));
+    else void kilidiAc();
+  };
+
+  const yenile = async (e: CustomEvent<RefresherEventDetail>) => {
+    await state.yenile();
+    e.detail.complete();
+  };
+
+  const sayi = state.notlar.length;
+  const baslik = sayi > 0 ? `${L('Notlar')} · ${sayi}` : L('Notlar');
+
+  return (
+    <IonPage className="notlar-ekrani">
+      <IonHeader>
+        <AramaCubugu baslik={baslik} onSorgu={(q) => setSorgu(q.trim())} eylemler={eylemler} />
+        <BilgiSeridi metin={hataMetni(state.hata)} />
+      </IonHeader>
+      <IonContent className="not-listesi">
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void yenile(e)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {gorunen.length === 0 ? (
+          <div className="bos-liste">
+            <div style={{ height: 40 }} />
+            {sorgu !== '' ? (
+              <BosDurum ikon={searchOutline} baslik={L('Eşleşen not yok')} mesaj={L('Başka bir sözcük deneyin.')} renk={tonlar.not} />
+            ) : (
+              <BosDurum
+                ikon={documentTextOutline}
+                baslik={L('Henüz not yok')}
+                mesaj={L('İlk satır başlık olur. Başlık, kalın yazı ve liste için hafif biçim yeter.')}
+                renk={tonlar.not}
+              />
+            )}
+          </div>
+        ) : (
+          <ul className="notlar" aria-label={L('Notlar')}>
+            {gorunen.map((row, i) => (
+              <li key={String(row.uuid)}>
+                <GirisAnimasyonu index={i}>
+                  <NotSatiri row={row} ac={ac} />
+                </GirisAnimasyonu>
+              </li>
+            ))}
+          </ul>
+        )}
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton
+            className="yeni-not"
+            title={L('Yeni not')}
+            aria-label={L('Yeni not')}
+            style={{ '--background': tonlar.not, '--color': '#fff' } as CSSProperties}
+            onClick={() => void notEditorunuAc()}
+          >
+            <IonIcon icon={add} aria-hidden="true" />
+          </IonFabButton>
+        </IonFab>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,22 @@
+import { IonIcon } from '@ionic/react';
+import { play } from 'ionicons/icons';
+import { L } from '../core/i18n';
+import { VideoLinks, videoEtiketleri } from './video_links';
+import './video_panel.css';
+
+/** Chips for the videos linked in `metin`; each opens its video in a new tab. Nothing without videos. */
+export function VideoLinksPanel({ metin }: { metin: string }) {
+  const videolar = VideoLinks.ayikla(metin);
+  if (videolar.length === 0) return null;
+  const etiketler = videoEtiketleri(videolar);
+  return (
+    <div className="video-cipleri" role="list" aria-label={L('Videolar')}>
+      {videolar.map((v, i) => (
+        <a key={`${v.servis}:${v.id}`} role="listitem" className="video-cip" href={v.url} target="_blank" rel="noopener noreferrer">
+          <IonIcon icon={play} aria-hidden="true" />
+          <span>{etiketler[i]}</span>
+        </a>
+      ))}
+    </div>
+  );
+}
