@@ -178,9 +178,8 @@ export async function sayfadanSec(c: Cihaz, etiket: string): Promise<void> {
   await expect.poll(() => sayfa.getAttribute('class')).not.toContain('show-modal');
 }
 
-/** Drags the list down by a finger or the mouse until the refresher lets go. */
-export async function cekipYenile(c: Cihaz, cdp?: CDPSession): Promise<void> {
-  const liste = gorevEkrani(c.page).locator('ion-content.gorev-listesi');
+/** Drags the list (the task list unless told) down by a finger or the mouse until the refresher lets go. */
+export async function cekipYenile(c: Cihaz, cdp?: CDPSession, liste: Locator = gorevEkrani(c.page).locator('ion-content.gorev-listesi')): Promise<void> {
   const kutu = await liste.boundingBox();
   if (!kutu) throw new Error('the task list is not on screen');
   const x = kutu.x + kutu.width / 2;

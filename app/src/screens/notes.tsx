@@ -141,7 +141,7 @@ async function pinSor(belirle: boolean, hatirlaSun: boolean): Promise<PinCevabi 
     root.render(<PinFormu belirle={belirle} hatirlaSun={hatirlaSun} bitir={(cevap) => void modal?.dismiss(cevap, cevap ? 'tamam' : 'vazgec')} />),
   );
   try {
-    modal = await modalController.create({ component: kap, cssClass: 'pin-penceresi', htmlAttributes: { 'aria-labelledby': 'pin-basligi' } });
+    modal = await modalController.create({ component: kap, cssClass: 'pin-penceresi', htmlAttributes: { 'aria-label': belirle ? L('PIN belirle') : L('PIN gir') } });
     modal.addEventListener('ionModalDidPresent', () => kap.querySelector<HTMLInputElement>('input[name="pin"]')?.focus(), { once: true });
     await modal.present();
     const { data, role } = await modal.onDidDismiss<PinCevabi | null>();
@@ -252,11 +252,12 @@ export function NotesScreen() {
     <>
       {pinVar &&
         (pinTutuluyor ? (
-          <IonButton title={L("PIN'i unut")} aria-label={L("PIN'i unut")} onClick={() => state.pinUnut()}>
+          <IonButton key="pin-unut" title={L("PIN'i unut")} aria-label={L("PIN'i unut")} onClick={() => state.pinUnut()}>
             <IonIcon slot="icon-only" icon={lockOpenOutline} aria-hidden="true" />
           </IonButton>
         ) : (
           <IonButton
+            key="pin-gir"
             title={yuzIle ? L('Face ID ile aç') : L('PIN gir')}
             aria-label={yuzIle ? L('Face ID ile aç') : L('PIN gir')}
             onClick={() => void kilidiAc()}
@@ -266,6 +267,7 @@ export function NotesScreen() {
         ))}
       {pinVar && hatirlaniyor ? (
         <IonButton
+          key="yuz-kapat"
           title={L("Face ID'yi kapat")}
           aria-label={L("Face ID'yi kapat")}
           onClick={() => {
@@ -277,7 +279,7 @@ export function NotesScreen() {
           <IonIcon slot="icon-only" icon={eyeOffOutline} aria-hidden="true" />
         </IonButton>
       ) : (
-        <IonButton className="pin-belirle" onClick={() => void pinSorVeGir(true)}>
+        <IonButton key="pin-belirle" className="pin-belirle" onClick={() => void pinSorVeGir(true)}>
           {L('PIN belirle')}
         </IonButton>
       )}

@@ -10,13 +10,15 @@ export function VideoLinksPanel({ metin }: { metin: string }) {
   if (videolar.length === 0) return null;
   const etiketler = videoEtiketleri(videolar);
   return (
-    <div className="video-cipleri" role="list" aria-label={L('Videolar')}>
+    <ul className="video-cipleri" aria-label={L('Videolar')}>
       {videolar.map((v, i) => (
-        <a key={`${v.servis}:${v.id}`} role="listitem" className="video-cip" href={v.url} target="_blank" rel="noopener noreferrer">
-          <IonIcon icon={play} aria-hidden="true" />
-          <span>{etiketler[i]}</span>
-        </a>
+        <li key={`${v.servis}:${v.id}`}>
+          <a className="video-cip" href={v.url} target="_blank" rel="noopener noreferrer">
+            <IonIcon icon={play} aria-hidden="true" />
+            <span>{etiketler[i]}</span>
+          </a>
+        </li>
       ))}
-    </div>
+    </ul>
   );
 }
