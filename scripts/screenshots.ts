@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { CDPSession, Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { girisYap, gunSonra, hesapAc, ortamKur, telefonAc, type Hesap, type Ortam } from '../bench/app_kurulum';
 import { sanalDogrulayiciKur } from '../e2e/account_kit';
 
@@ -259,17 +260,87 @@ async function digerSekmeler(o: Ortam, koyu: boolean, dil: 'tr' | 'en'): Promise
   await context.close();
 }
 
+/** A few notes, one of them locked, and a note with an image and a video link. */
+async function ornekNotlar(o: Ortam, h: Hesap): Promise<string> {
+  const not = async (body: string) => {
+    const uuid = crypto.randomUUID();
+    await cagir(o, h, 'notes', { uuid, body });
+    return uuid;
+  };
+  await not('Market listesi\n- süt\n- yumurta\n- ıspanak');
+  const kilitli = await not('Banka bilgileri\nhesap numaraları');
+  await not('Kitap önerileri\nTutunamayanlar, Saatleri Ayarlama Enstitüsü');
+  const ana = await not(
+    '# Tatil planı\nBu yaz **Kaş** ve *Kalkan*.\n- otel\n- araba\nRehber: https://example.com/kas\nVideo: https://youtu.be/dQw4w9WgXcQ ve https://vimeo.com/76979871',
+  );
+  await cagir(o, h, 'notes/pin', { pin: '4826' });
+  await cagir(o, h, `note/${kilitli}/lock`, { lock: true, pin: '4826' });
+  const form = new FormData();
+  const resim = await sharp({ create: { width: 480, height: 320, channels: 3, background: '#1e88e5' } }).png().toBuffer();
+  form.append('file', new Blob([new Uint8Array(resim)]), 'kas-koyu.png');
+  await fetch(`${o.srv.api}note/${ana}/files`, { method: 'POST', body: form, headers: yetki(h) });
+  return ana;
+}
+
+async function notlar(o: Ortam, koyu: boolean): Promise<void> {
+  const son = koyu ? 'koyu' : 'acik';
+  const hesap = await hesapAc(o.srv);
+  await ornekNotlar(o, hesap);
+  const context = await telefonAc(o.browser, { koyu, olcek: 2 });
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.error('[page error]', err.message));
+  await page.goto(o.origin + '/');
+  await girisYap(page, hesap);
+  await page.locator('ion-tab-button').filter({ hasText: 'Notlar' }).tap();
+  await sekme(page, 'notlar').getByText('Kilitli not', { exact: true }).waitFor({ timeout: 60_000 });
+  await cek(page, `notlar-${son}`);
+
+  await sekme(page, 'notlar').getByRole('button', { name: 'PIN gir', exact: true }).tap();
+  await page.locator('ion-modal.pin-penceresi input').waitFor();
+  await cek(page, `pin-penceresi-${son}`);
+  await page.keyboard.type('4826');
+  await page.getByRole('button', { name: 'Tamam' }).tap();
+  await page.locator('ion-modal.pin-penceresi').waitFor({ state: 'detached' });
+
+  await sekme(page, 'notlar').getByText('# Tatil planı', { exact: true }).tap();
+  const ed = page.locator('.ion-page.not-editoru');
+  await ed.locator('.video-cip').first().waitFor();
+  await ed.locator('img.ek-onizleme').waitFor();
+  await cek(page, `not-editoru-${son}`);
+
+  // A waiting upload beside the image: the file is picked while offline.
+  await context.setOffline(true);
+  await ed.getByRole('button', { name: 'Ekle' }).tap();
+  const [secici] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.locator('ion-action-sheet button', { hasText: 'Dosya seç' }).tap(),
+  ]);
+  await secici.setFiles([{ name: 'rezervasyon.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') }]);
+  await ed.locator('.bekleyen-satir').waitFor();
+  await ed.locator('section.ekler').scrollIntoViewIfNeeded();
+  await cek(page, `ekler-${son}`);
+  await context.setOffline(false);
+
+  await ed.getByRole('button', { name: 'Biçimli önizleme' }).tap();
+  await page.locator('ion-modal.not-onizleme [role="heading"]').waitFor();
+  await cek(page, `not-okuma-${son}`);
+  await context.close();
+}
+
 fs.mkdirSync(HEDEF, { recursive: true });
 const o = await ortamKur();
 try {
   console.log('screenshots');
   const yalnizGorevler = process.argv.includes('--yalniz-gorevler');
   const yalnizSekmeler = process.argv.includes('--sekmeler');
-  if (!yalnizGorevler && !yalnizSekmeler) for (const koyu of [false, true]) await tema(o, koyu);
-  if (!yalnizSekmeler) {
+  const yalnizNotlar = process.argv.includes('--yalniz-notlar');
+  const hepsi = !yalnizGorevler && !yalnizSekmeler && !yalnizNotlar;
+  if (hepsi) for (const koyu of [false, true]) await tema(o, koyu);
+  if (hepsi || yalnizGorevler) {
     for (const [koyu, dil] of [[false, 'tr'], [true, 'tr'], [false, 'en'], [true, 'en']] as const) await gorevlerTabi(o, koyu, dil);
   }
-  if (!yalnizGorevler) for (const dil of ['tr', 'en'] as const) for (const koyu of [false, true]) await digerSekmeler(o, koyu, dil);
+  if (hepsi || yalnizSekmeler) for (const dil of ['tr', 'en'] as const) for (const koyu of [false, true]) await digerSekmeler(o, koyu, dil);
+  if (hepsi || yalnizNotlar) for (const koyu of [false, true]) await notlar(o, koyu);
 } finally {
   await o.close();
 }

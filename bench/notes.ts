@@ -1,0 +1,151 @@
+// The notes screens in Chromium against the built app and the real service, on a phone-sized
+// page with the CPU slowed 4× like a phone: the notes tab with 1,000 notes until it is usable, a
+// 20,000-character note until its formatted reading is drawn, and a 5 MB upload through the
+// attachments section (time, and the page's peak JavaScript heap against the file's size).
+// Run: npm run build -w app && npx tsx bench/notes.ts
+import type { CDPSession, Page } from 'playwright-core';
+import { girisYap, hesapAc, ortamKur, telefonAc, type Hesap, type Ortam } from './app_kurulum';
+
+const TUR = 10;
+const NOT_SAYISI = 1000;
+const HEDEF_SEKME_MS = 1000;
+const HEDEF_UZUN_NOT_MS = 100;
+const DOSYA = 5 * 1024 * 1024;
+
+function medyan(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+async function notlariYaz(o: Ortam, h: Hesap, n: number, uzun: string): Promise<void> {
+  const yetki = { Authorization: `Bearer ${h.token}` };
+  for (let i = 0; i < n; i += 50) {
+    await Promise.all(
+      Array.from({ length: Math.min(50, n - i) }, (_, j) =>
+        o.srv.call('POST', 'notes', { uuid: crypto.randomUUID(), body: `Not ${i + j + 1}\nkısa bir önizleme satırı ${i + j}` }, yetki),
+      ),
+    );
+  }
+  await o.srv.call('POST', 'notes', { uuid: crypto.randomUUID(), body: uzun }, yetki);
+}
+
+/** A long note with every kind of block: headings, paragraphs with bold and links, lists. */
+function uzunNot(): string {
+  const parca = '## Bölüm\nBu paragrafta **kalın** ve *eğik* yazı ile https://example.com/a bağlantısı var.\n- madde bir\n- madde iki\n1. sıra\n';
+  let s = '# Uzun not\n';
+  while (s.length < 20_000) s += parca;
+  return s.slice(0, 20_000);
+}
+
+/** Milliseconds from the tab's tap until its 1,000 rows are on the page and a frame is drawn. */
+async function sekmeSuresi(page: Page): Promise<number> {
+  await page.reload();
+  await page.locator('ion-tab-button').first().waitFor({ timeout: 60_000 });
+  await page.locator('.kabuk-sekme[data-sekme="notlar"] .not-satiri').nth(NOT_SAYISI).waitFor({ state: 'attached', timeout: 120_000 });
+  await page.locator('ion-tab-button').filter({ hasText: 'Pano' }).tap();
+  const bas = await page.evaluate(() => performance.now());
+  await page.locator('ion-tab-button').filter({ hasText: 'Notlar' }).tap();
+  return page.evaluate(async (t0) => {
+    await new Promise<void>((resolve) => {
+      const bak = () => {
+        const sekme = document.querySelector('.kabuk-sekme[data-sekme="notlar"]');
+        if (sekme && sekme.getAttribute('aria-hidden') !== 'true' && sekme.querySelectorAll('.not-satiri').length > 0) resolve();
+        else requestAnimationFrame(bak);
+      };
+      bak();
+    });
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    return performance.now() - t0;
+  }, bas);
+}
+
+/** From page start until the notes tab shows its 1,000 rows (the cold start of the list). */
+async function soguk(page: Page): Promise<number> {
+  await page.reload();
+  await page.locator('.kabuk-sekme[data-sekme="notlar"] .not-satiri').nth(NOT_SAYISI).waitFor({ state: 'attached', timeout: 120_000 });
+  return page.evaluate(() => performance.now());
+}
+
+/** Milliseconds from the preview button until the long note's reading is drawn. */
+async function okumaSuresi(page: Page): Promise<number> {
+  const ed = page.locator('.ion-page.not-editoru');
+  return page.evaluate(async () => {
+    const dugme = document.querySelector<HTMLElement>('.ion-page.not-editoru ion-button[aria-label="Biçimli önizleme"]')!;
+    const t0 = performance.now();
+    dugme.click();
+    await new Promise<void>((resolve) => {
+      const bak = () => (document.querySelectorAll('ion-modal.not-onizleme [role="heading"]').length > 100 ? resolve() : requestAnimationFrame(bak));
+      bak();
+    });
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    return performance.now() - t0;
+  }).finally(async () => {
+    await page.keyboard.press('Escape');
+    await page.locator('ion-modal.not-onizleme').waitFor({ state: 'detached' }).catch(() => undefined);
+    await ed.waitFor();
+  });
+}
+
+async function yigin(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+}
+
+const o = await ortamKur();
+try {
+  const hesap = await hesapAc(o.srv);
+  await notlariYaz(o, hesap, NOT_SAYISI, uzunNot());
+  const context = await telefonAc(o.browser);
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.error('[page error]', err.message));
+  const cdp = await context.newCDPSession(page);
+  await page.goto(o.origin + '/');
+  await girisYap(page, hesap);
+  await page.locator('.kabuk-sekme[data-sekme="notlar"] .not-satiri').nth(NOT_SAYISI).waitFor({ state: 'attached', timeout: 180_000 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+  const sekme: number[] = [];
+  const acilis: number[] = [];
+  for (let i = 0; i < TUR; i++) sekme.push(await sekmeSuresi(page));
+  for (let i = 0; i < TUR; i++) acilis.push(await soguk(page));
+
+  await page.locator('ion-tab-button').filter({ hasText: 'Notlar' }).tap();
+  await page.locator('.kabuk-sekme[data-sekme="notlar"] .not-satiri').filter({ hasText: 'Uzun not' }).tap();
+  await page.locator('.ion-page.not-editoru textarea').waitFor();
+  const okuma: number[] = [];
+  for (let i = 0; i < TUR; i++) okuma.push(await okumaSuresi(page));
+
+  // The upload: the heap sampled every 20 ms from the pick until the file's row is shown.
+  await cdp.send('Performance.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const taban = await yigin(cdp);
+  const ed = page.locator('.ion-page.not-editoru');
+  await ed.getByRole('button', { name: 'Ekle' }).tap();
+  const [secici] = await Promise.all([page.waitForEvent('filechooser'), page.locator('ion-action-sheet button', { hasText: 'Dosya seç' }).tap()]);
+  let tepe = taban;
+  let olcuyor = true;
+  const ornekle = (async () => {
+    while (olcuyor) {
+      tepe = Math.max(tepe, await yigin(cdp));
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  })();
+  const t0 = Date.now();
+  await secici.setFiles([{ name: 'buyuk.bin', mimeType: 'application/octet-stream', buffer: Buffer.alloc(DOSYA, 7) }]);
+  await ed.locator('ion-item.dosya-satiri', { hasText: 'buyuk.bin' }).waitFor({ timeout: 120_000 });
+  const yuklemeMs = Date.now() - t0;
+  olcuyor = false;
+  await ornekle;
+
+  const f = (x: number) => x.toFixed(0).padStart(6);
+  const tamam = (x: number, hedef: number) => (x <= hedef ? 'ok' : 'OVER');
+  console.log(`notes bench (Chromium, phone size, CPU 4× slower, median of ${TUR})`);
+  console.log(`  notes tab with ${NOT_SAYISI} notes, tap → rows drawn : ${f(medyan(sekme))} ms  (target ≤ ${HEDEF_SEKME_MS} ms: ${tamam(medyan(sekme), HEDEF_SEKME_MS)})`);
+  console.log(`  cold start → ${NOT_SAYISI} rows on the notes tab      : ${f(medyan(acilis))} ms`);
+  console.log(`  20,000-character note → formatted reading   : ${f(medyan(okuma))} ms  (target ≤ ${HEDEF_UZUN_NOT_MS} ms: ${tamam(medyan(okuma), HEDEF_UZUN_NOT_MS)})`);
+  const artis = tepe - taban;
+  console.log(`  5 MB upload through the section              : ${f(yuklemeMs)} ms, heap peak +${(artis / 1048576).toFixed(1)} MB = ${(artis / DOSYA).toFixed(2)}× the file (target ≤ 2×: ${tamam(artis / DOSYA, 2)})`);
+  await context.close();
+} finally {
+  await o.close();
+}
