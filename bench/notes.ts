@@ -39,14 +39,12 @@ function uzunNot(): string {
 
 /** Milliseconds from the tab's tap until its 1,000 rows are on the page and a frame is drawn. */
 async function sekmeSuresi(page: Page): Promise<number> {
-  await page.reload();
-  await page.locator('ion-tab-button').first().waitFor({ timeout: 60_000 });
-  await page.locator('.kabuk-sekme[data-sekme="notlar"] .not-satiri').nth(NOT_SAYISI).waitFor({ state: 'attached', timeout: 120_000 });
   await page.locator('ion-tab-button').filter({ hasText: 'Pano' }).tap();
   const bas = await page.evaluate(() => performance.now());
   await page.locator('ion-tab-button').filter({ hasText: 'Notlar' }).tap();
-  return page.evaluate(async (t0) => {
-    await new Promise<void>((resolve) => {
+  // A string, so that the bundler's helpers never reach the page.
+  return page.evaluate(`(async () => {
+    await new Promise((resolve) => {
       const bak = () => {
         const sekme = document.querySelector('.kabuk-sekme[data-sekme="notlar"]');
         if (sekme && sekme.getAttribute('aria-hidden') !== 'true' && sekme.querySelectorAll('.not-satiri').length > 0) resolve();
@@ -55,8 +53,8 @@ async function sekmeSuresi(page: Page): Promise<number> {
       bak();
     });
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    return performance.now() - t0;
-  }, bas);
+    return performance.now() - ${bas};
+  })()`);
 }
 
 /** From page start until the notes tab shows its 1,000 rows (the cold start of the list). */
@@ -69,17 +67,19 @@ async function soguk(page: Page): Promise<number> {
 /** Milliseconds from the preview button until the long note's reading is drawn. */
 async function okumaSuresi(page: Page): Promise<number> {
   const ed = page.locator('.ion-page.not-editoru');
-  return page.evaluate(async () => {
-    const dugme = document.querySelector<HTMLElement>('.ion-page.not-editoru ion-button[aria-label="Biçimli önizleme"]')!;
-    const t0 = performance.now();
-    dugme.click();
-    await new Promise<void>((resolve) => {
-      const bak = () => (document.querySelectorAll('ion-modal.not-onizleme [role="heading"]').length > 100 ? resolve() : requestAnimationFrame(bak));
-      bak();
-    });
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    return performance.now() - t0;
-  }).finally(async () => {
+  return (
+    page.evaluate(`(async () => {
+      const dugme = document.querySelector('.ion-page.not-editoru ion-button[aria-label="Biçimli önizleme"]');
+      const t0 = performance.now();
+      dugme.click();
+      await new Promise((resolve) => {
+        const bak = () => (document.querySelectorAll('ion-modal.not-onizleme [role="heading"]').length > 100 ? resolve() : requestAnimationFrame(bak));
+        bak();
+      });
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      return performance.now() - t0;
+    })()`) as Promise<number>
+  ).finally(async () => {
     await page.keyboard.press('Escape');
     await page.locator('ion-modal.not-onizleme').waitFor({ state: 'detached' }).catch(() => undefined);
     await ed.waitFor();
