@@ -69,7 +69,7 @@ async function okumaSuresi(page: Page): Promise<number> {
   const ed = page.locator('.ion-page.not-editoru');
   return (
     page.evaluate(`(async () => {
-      const dugme = document.querySelector('.ion-page.not-editoru ion-button[aria-label="Biçimli önizleme"]');
+      const dugme = document.querySelector('.ion-page.not-editoru ion-button[title="Biçimli önizleme"]');
       const t0 = performance.now();
       dugme.click();
       await new Promise((resolve) => {
