@@ -3,6 +3,9 @@
 // 20,000-character note until its formatted reading is drawn, and a 5 MB upload through the
 // attachments section (time, and the page's peak JavaScript heap against the file's size).
 // Run: npm run build -w app && npx tsx bench/notes.ts
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { girisYap, hesapAc, ortamKur, telefonAc, type Hesap, type Ortam } from './app_kurulum';
 
@@ -92,6 +95,9 @@ async function yigin(cdp: CDPSession): Promise<number> {
 }
 
 const o = await ortamKur();
+const klasor = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-bench-'));
+const dosyaYolu = path.join(klasor, 'buyuk.bin');
+fs.writeFileSync(dosyaYolu, Buffer.alloc(DOSYA, 7));
 try {
   const hesap = await hesapAc(o.srv);
   await notlariYaz(o, hesap, NOT_SAYISI, uzunNot());
@@ -114,6 +120,9 @@ try {
   await page.locator('.ion-page.not-editoru textarea').waitFor();
   const okuma: number[] = [];
   for (let i = 0; i < TUR; i++) okuma.push(await okumaSuresi(page));
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const okumaHizli: number[] = [];
+  for (let i = 0; i < TUR; i++) okumaHizli.push(await okumaSuresi(page));
 
   // The upload: the heap sampled every 20 ms from the pick until the file's row is shown.
   await cdp.send('Performance.enable');
@@ -131,7 +140,8 @@ try {
     }
   })();
   const t0 = Date.now();
-  await secici.setFiles([{ name: 'buyuk.bin', mimeType: 'application/octet-stream', buffer: Buffer.alloc(DOSYA, 7) }]);
+  // A file on disk: handed over by its path, its bytes never pass through the page as text.
+  await secici.setFiles(dosyaYolu);
   await ed.locator('ion-item.dosya-satiri', { hasText: 'buyuk.bin' }).waitFor({ timeout: 120_000 });
   const yuklemeMs = Date.now() - t0;
   olcuyor = false;
@@ -143,9 +153,12 @@ try {
   console.log(`  notes tab with ${NOT_SAYISI} notes, tap → rows drawn : ${f(medyan(sekme))} ms  (target ≤ ${HEDEF_SEKME_MS} ms: ${tamam(medyan(sekme), HEDEF_SEKME_MS)})`);
   console.log(`  cold start → ${NOT_SAYISI} rows on the notes tab      : ${f(medyan(acilis))} ms`);
   console.log(`  20,000-character note → formatted reading   : ${f(medyan(okuma))} ms  (target ≤ ${HEDEF_UZUN_NOT_MS} ms: ${tamam(medyan(okuma), HEDEF_UZUN_NOT_MS)})`);
+  console.log(`    same, CPU not slowed                       : ${f(medyan(okumaHizli))} ms`);
+  console.log('  (the upload below runs with the CPU not slowed)');
   const artis = tepe - taban;
   console.log(`  5 MB upload through the section              : ${f(yuklemeMs)} ms, heap peak +${(artis / 1048576).toFixed(1)} MB = ${(artis / DOSYA).toFixed(2)}× the file (target ≤ 2×: ${tamam(artis / DOSYA, 2)})`);
   await context.close();
 } finally {
   await o.close();
+  fs.rmSync(klasor, { recursive: true, force: true });
 }
