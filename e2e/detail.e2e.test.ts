@@ -9,6 +9,7 @@ import {
   detay,
   dokun,
   erisimIhlalleri,
+  gecisBitti,
   etiketSec,
   girisYap,
   gorevEkle,
@@ -310,5 +311,7 @@ async function detaydaGorunur(c: Cihaz, g: { title: string; due_date: string; du
   expect(await satirMetni(c.page, 'tekrar')).toBe('Her ay · 15');
   expect(await satirMetni(c.page, 'etiket')).toBe(g.tag_name);
   expect(await ekran.locator('ion-textarea textarea').inputValue()).toBe(g.note);
+  // While the page slides in, the list under it is still on screen.
+  await gecisBitti(c.page);
   expect(await erisimIhlalleri(c.page, '.ion-page.gorev-detay:not(.ion-page-hidden)')).toEqual([]);
 }

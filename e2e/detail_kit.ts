@@ -143,6 +143,11 @@ export function detay(page: Page): Locator {
   return page.locator('.ion-page.gorev-detay:not(.ion-page-hidden)').last();
 }
 
+/** Waits until no page transition or modal animation is running, so a scan sees the final screen. */
+export async function gecisBitti(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+}
+
 /** Opens a task's detail screen from its row and waits until its title is in the field. */
 export async function goreviAc(c: Cihaz, baslik: string): Promise<Locator> {
   await dokun(c, gorevSatiri(c.page, baslik).locator('.gorev-baslik'));

@@ -2,7 +2,9 @@
 // section, used the way a person uses them.
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { dokun, type Cihaz } from './detail_kit';
+import { dokun, gecisBitti, type Cihaz } from './detail_kit';
+
+export { gecisBitti };
 
 /** The notes screen (inside the shell's notes tab). */
 export function notEkrani(page: Page): Locator {
@@ -41,11 +43,6 @@ export function editor(page: Page): Locator {
 /** The editor's text field. */
 export function notAlani(page: Page): Locator {
   return editor(page).locator('textarea.not-alani');
-}
-
-/** Waits until no page transition or modal animation is running, so a scan sees the final screen. */
-export async function gecisBitti(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
 }
 
 /** Opens a note of the list in the editor and waits for its text. */

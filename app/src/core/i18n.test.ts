@@ -300,6 +300,9 @@ const ANAHTARLAR = [
   'Onay kelimesi doğru yazılmadı.',
   'Hesap silinemedi. Bağlantınızı kontrol edip tekrar deneyin.',
   'EKLER',
+  'Yükleniyor…',
+  'Not silindi',
+  'Sabitlendi',
   'KONUMLAR',
   'Pro',
   'Ücretsiz',
@@ -338,7 +341,7 @@ describe('translation table', () => {
   const keys = CEVIRI_SATIRLARI.map(([tr]) => tr);
 
   it('holds exactly the fixed keys, once each, in order', () => {
-    expect(ANAHTARLAR).toHaveLength(323);
+    expect(ANAHTARLAR).toHaveLength(326);
     expect(keys).toEqual(ANAHTARLAR);
     expect(new Set(keys).size).toBe(keys.length);
     expect(CEVIRI.size).toBe(keys.length);

@@ -199,9 +199,11 @@ export function AttachmentsSection({ ownerType, owner }: { ownerType: EkSahibi; 
 
   const baslik = dosyalar.length > 0 ? `${L('EKLER')} · ${dosyalar.length}` : L('EKLER');
   return (
-    <section className="ekler" aria-label={L('Ekler')}>
+    <section className="ekler" aria-labelledby={`ekler-${owner}`}>
       <div className="ekler-basligi">
-        <h2 className="ekler-basligi-metni">{baslik}</h2>
+        <h2 id={`ekler-${owner}`} className="ekler-basligi-metni">
+          {baslik}
+        </h2>
         {yuklemeler.length > 0 && <IonSpinner name="crescent" className="ekler-mesgul" aria-label={L('Yükleniyor…')} />}
         <IonButton fill="clear" size="small" className="ekler-ekle" onClick={() => void ekle()}>
           <IonIcon slot="start" icon={add} aria-hidden="true" />

@@ -1,6 +1,5 @@
 import { IonIcon } from '@ionic/react';
 import { play } from 'ionicons/icons';
-import { L } from '../core/i18n';
 import { VideoLinks, videoEtiketleri } from './video_links';
 import './video_panel.css';
 
@@ -10,7 +9,7 @@ export function VideoLinksPanel({ metin }: { metin: string }) {
   if (videolar.length === 0) return null;
   const etiketler = videoEtiketleri(videolar);
   return (
-    <ul className="video-cipleri" aria-label={L('Videolar')}>
+    <ul className="video-cipleri">
       {videolar.map((v, i) => (
         <li key={`${v.servis}:${v.id}`}>
           <a className="video-cip" href={v.url} target="_blank" rel="noopener noreferrer">
