@@ -91,6 +91,7 @@ export function NoteEditScreen({ uuid }: { uuid?: string }) {
   const [yazi, setYazi] = useState('');
   const [onizleme, setOnizleme] = useState(false);
   const alan = useRef<HTMLTextAreaElement>(null);
+  const sayfa = useRef<HTMLDivElement>(null);
   // The latest text and the body it was loaded from, for saves that run after the screen is gone.
   const son = useRef({ yazi: '', yuklenen: '', okunur: yeni });
   son.current.yazi = yazi;
@@ -111,10 +112,18 @@ export function NoteEditScreen({ uuid }: { uuid?: string }) {
     void yukle();
   }, [yukle]);
 
+  // A new note takes the focus at once, and again once the page has slid in: the navigator
+  // moves the focus to the page it shows when its transition ends.
   useEffect(() => {
     if (!yeni) return;
-    const kare = requestAnimationFrame(() => alan.current?.focus());
-    return () => cancelAnimationFrame(kare);
+    const odakla = () => alan.current?.focus();
+    const kare = requestAnimationFrame(odakla);
+    const sayfaEl = sayfa.current;
+    sayfaEl?.addEventListener('ionViewDidEnter', odakla);
+    return () => {
+      cancelAnimationFrame(kare);
+      sayfaEl?.removeEventListener('ionViewDidEnter', odakla);
+    };
   }, [yeni]);
 
   /** Saves what differs from the stored note; a new note only when it has visible text. */
@@ -268,7 +277,7 @@ export function NoteEditScreen({ uuid }: { uuid?: string }) {
   const bos = yazi.trim() === '';
 
   return (
-    <IonPage className="not-editoru">
+    <IonPage ref={sayfa} className="not-editoru">
       <IonHeader>
         <IonToolbar>
           {geri}
