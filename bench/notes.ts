@@ -114,6 +114,11 @@ try {
   const acilis: number[] = [];
   for (let i = 0; i < TUR; i++) sekme.push(await sekmeSuresi(page));
   for (let i = 0; i < TUR; i++) acilis.push(await soguk(page));
+  const f = (x: number) => x.toFixed(0).padStart(6);
+  const tamam = (x: number, hedef: number) => (x <= hedef ? 'ok' : 'OVER');
+  console.log(`notes bench (Chromium, phone size, CPU 4× slower, median of ${TUR})`);
+  console.log(`  notes tab with ${NOT_SAYISI} notes, tap → rows drawn : ${f(medyan(sekme))} ms  (target ≤ ${HEDEF_SEKME_MS} ms: ${tamam(medyan(sekme), HEDEF_SEKME_MS)})`);
+  console.log(`  cold start → ${NOT_SAYISI} rows on the notes tab      : ${f(medyan(acilis))} ms`);
 
   await page.locator('ion-tab-button').filter({ hasText: 'Notlar' }).tap();
   await page.locator('.kabuk-sekme[data-sekme="notlar"] .not-satiri').filter({ hasText: 'Uzun not' }).tap();
@@ -123,6 +128,9 @@ try {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const okumaHizli: number[] = [];
   for (let i = 0; i < TUR; i++) okumaHizli.push(await okumaSuresi(page));
+  console.log(`  20,000-character note → formatted reading   : ${f(medyan(okuma))} ms  (target ≤ ${HEDEF_UZUN_NOT_MS} ms: ${tamam(medyan(okuma), HEDEF_UZUN_NOT_MS)})`);
+  console.log(`    same, CPU not slowed                       : ${f(medyan(okumaHizli))} ms`);
+  console.log('  (the upload below runs with the CPU not slowed)');
 
   // The upload: the heap sampled every 20 ms from the pick until the file's row is shown.
   await cdp.send('Performance.enable');
@@ -147,14 +155,6 @@ try {
   olcuyor = false;
   await ornekle;
 
-  const f = (x: number) => x.toFixed(0).padStart(6);
-  const tamam = (x: number, hedef: number) => (x <= hedef ? 'ok' : 'OVER');
-  console.log(`notes bench (Chromium, phone size, CPU 4× slower, median of ${TUR})`);
-  console.log(`  notes tab with ${NOT_SAYISI} notes, tap → rows drawn : ${f(medyan(sekme))} ms  (target ≤ ${HEDEF_SEKME_MS} ms: ${tamam(medyan(sekme), HEDEF_SEKME_MS)})`);
-  console.log(`  cold start → ${NOT_SAYISI} rows on the notes tab      : ${f(medyan(acilis))} ms`);
-  console.log(`  20,000-character note → formatted reading   : ${f(medyan(okuma))} ms  (target ≤ ${HEDEF_UZUN_NOT_MS} ms: ${tamam(medyan(okuma), HEDEF_UZUN_NOT_MS)})`);
-  console.log(`    same, CPU not slowed                       : ${f(medyan(okumaHizli))} ms`);
-  console.log('  (the upload below runs with the CPU not slowed)');
   const artis = tepe - taban;
   console.log(`  5 MB upload through the section              : ${f(yuklemeMs)} ms, heap peak +${(artis / 1048576).toFixed(1)} MB = ${(artis / DOSYA).toFixed(2)}× the file (target ≤ 2×: ${tamam(artis / DOSYA, 2)})`);
   await context.close();

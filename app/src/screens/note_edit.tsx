@@ -40,6 +40,7 @@ import { AttachmentsSection } from '../widgets/attachments';
 import { BosDurum, etiketRengi, geriAlSeridi, mesajGoster, onayla, useTonlar } from '../widgets/common';
 import { useService, useValue } from '../widgets/kapsam';
 import { NotBicim } from '../widgets/not_bicim';
+import { NotePlaces } from '../widgets/note_places';
 import { useEtiketSecici } from '../widgets/tag_picker';
 import { VideoLinksPanel } from '../widgets/video_panel';
 import { useGosteriliyor } from './tasks_rows';
@@ -368,7 +369,7 @@ export function NoteEditScreen({ uuid }: { uuid?: string }) {
           </div>
           {!yeni && (
             <>
-              {/* The note's places panel (`NotePlaces`, owner `kimlik`) goes here, above the attachments. */}
+              <NotePlaces note={kimlik} />
               <AttachmentsSection ownerType="note" owner={kimlik} />
             </>
           )}
