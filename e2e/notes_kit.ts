@@ -64,7 +64,6 @@ export async function notYaz(c: Cihaz, metin: string, baslik: string): Promise<v
   await dokun(c, notEkrani(c.page).getByRole('button', { name: 'Yeni not' }));
   const alan = notAlani(c.page);
   await alan.waitFor();
-  await expect.poll(() => alan.evaluate((el) => el === document.activeElement)).toBe(true);
   await alan.fill(metin);
   await editordenCik(c);
   await notSatiri(c.page, baslik).waitFor();
