@@ -214,6 +214,7 @@ async function main(): Promise<void> {
     fetch: (input, init) => fetch(input, init),
     sql: cihaz.sql,
     dosyalar: (api, store) => new FilesService(api, store, cihaz.dosyalar, cihaz.dosyaAcici),
+    kilit: cihaz.kilit,
   });
 
   const kok = new OrvelKoku({ origin, fetch: (input, init) => fetch(input, init), cihaz, goreviAc });

@@ -313,6 +313,7 @@ export const CEVIRI_SATIRLARI: readonly (readonly [tr: string, en: string])[] = 
   ['Saati gelen görevler', 'Tasks that are due'],
   ['Uygulama hatası: ', 'App error: '],
   ['Bir şeyler ters gitti', 'Something went wrong'],
+  ['“{ad}” gönderilemedi: {neden}', '“{ad}” could not be sent: {neden}'],
 ];
 
 /** The table as a lookup from Turkish text to English. */

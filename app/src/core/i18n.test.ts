@@ -313,6 +313,7 @@ const ANAHTARLAR = [
   'Saati gelen görevler',
   'Uygulama hatası: ',
   'Bir şeyler ters gitti',
+  '“{ad}” gönderilemedi: {neden}',
 ];
 
 afterEach(() => {
@@ -323,7 +324,7 @@ describe('translation table', () => {
   const keys = CEVIRI_SATIRLARI.map(([tr]) => tr);
 
   it('holds exactly the fixed keys, once each, in order', () => {
-    expect(ANAHTARLAR).toHaveLength(308);
+    expect(ANAHTARLAR).toHaveLength(309);
     expect(keys).toEqual(ANAHTARLAR);
     expect(new Set(keys).size).toBe(keys.length);
     expect(CEVIRI.size).toBe(keys.length);

@@ -443,7 +443,7 @@ export class Store {
       case 'notes': {
         const body = rec.body;
         if (body !== undefined && body !== null && typeof body !== 'string') {
-          throw new TypeError(`note ${uuid}: body is not text`);
+          throw new TypeError('body is not text');
         }
         const hasBody = typeof body === 'string';
         return {

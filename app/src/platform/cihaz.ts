@@ -18,6 +18,8 @@ import type { LocationFacility } from './location';
 import { WebLocation } from './location_web';
 import { WebLifecycle, type Lifecycle } from './lifecycle';
 import { WebBackgroundScheduler, type BackgroundScheduler } from './background';
+import type { CrossContextLock } from './lock';
+import { WebLock } from './lock_web';
 
 export interface Cihaz {
   sql: SqlOpener;
@@ -33,6 +35,8 @@ export interface Cihaz {
   konum: LocationFacility;
   yasamDongusu: Lifecycle;
   arkaPlan: BackgroundScheduler;
+  /** Shared by the app's contexts on the device: one sync pass at a time across all of them. */
+  kilit: CrossContextLock;
 }
 
 /** The browser's facilities (the installable web app). */
@@ -52,6 +56,7 @@ export function webCihazi(sqlAyari: WebSqlOptions = {}): Cihaz {
     konum: new WebLocation(),
     yasamDongusu: new WebLifecycle(),
     arkaPlan: new WebBackgroundScheduler(),
+    kilit: new WebLock(),
   };
 }
 

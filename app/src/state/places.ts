@@ -2,7 +2,7 @@ import type { Api } from '../core/api';
 import { I18n } from '../core/i18n';
 import { Notifier } from '../core/notifier';
 import type { Row, Store } from '../core/store';
-import type { Sync } from '../core/sync';
+import type { Ret, Sync } from '../core/sync';
 import { yeniUuid } from '../core/uuid';
 import { withTimeLimit, type DevicePosition, type LocationFacility, type LocationPermission } from '../platform/location';
 import { senkronlaVeYukle } from './yenileme';
@@ -44,6 +44,11 @@ export class PlacesState extends Notifier {
   async yukle(): Promise<void> {
     this.yerler = await this.store.places();
     this.notify();
+  }
+
+  /** Places the service refused: kept here, unsent, each with the service's reason. */
+  get reddedilenler(): readonly Ret[] {
+    return this.sync.reddedilenler('places');
   }
 
   /** Never fails: the code of what went wrong stays in `hata`. */

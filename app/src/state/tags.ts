@@ -3,6 +3,7 @@ import { hataYaz } from '../core/log';
 import { Notifier } from '../core/notifier';
 import type { Row, Store, TagScope } from '../core/store';
 import type { Sync } from '../core/sync';
+import { yeniUuid } from '../core/uuid';
 
 const KAPSAMLAR: readonly TagScope[] = ['task', 'note', 'place'];
 
@@ -13,6 +14,11 @@ const KAPSAMLAR: readonly TagScope[] = ['task', 'note', 'place'];
 export class TagsState extends Notifier {
   etiketler = new Map<string, Row[]>();
   kullanimlar = new Map<string, Map<string, number>>();
+  /**
+   * Per scope, the identifier of the last creation that failed. It may have reached the service
+   * with the answer lost: the next creation in that scope reuses it, so the service keeps one tag.
+   */
+  private readonly _belirsizOlusturma = new Map<string, string>();
 
   constructor(
     readonly api: Api,
@@ -43,8 +49,22 @@ export class TagsState extends Notifier {
   }
 
   async ekle(scope: string, name: string, color: string | null): Promise<void> {
-    await this.api.post('tag', { name: name.trim(), color, scope });
+    const uuid = await this._olusturmaKimligi(scope);
+    try {
+      await this.api.post('tag', { name: name.trim(), color, scope, uuid });
+    } catch (err) {
+      this._belirsizOlusturma.set(scope, uuid);
+      throw err;
+    }
+    this._belirsizOlusturma.delete(scope);
     await this._tazele();
+  }
+
+  /** Once a pull has brought the tag of a failed creation, it is the user's: a new creation is a new tag. */
+  private async _olusturmaKimligi(scope: string): Promise<string> {
+    const onceki = this._belirsizOlusturma.get(scope);
+    if (onceki !== undefined && !(await this.store.one('tags', onceki))) return onceki;
+    return yeniUuid();
   }
 
   async yenidenAdlandir(uuid: string, name: string): Promise<void> {

@@ -8,14 +8,23 @@ export interface Hold {
   held?: () => void;
 }
 
+/** Deliver the service's reply `ms` milliseconds late (if the client still waits). */
+export interface Delay {
+  delayMs: number;
+}
+
 /**
  * - pass: forward and answer.
  * - refuse: destroy the connection at once; the service never sees the request.
  * - stall: never forward nor answer, until the client gives up (or `stallMaxMs` passes).
  * - fail500: answer 500 with a non-JSON body; the service never sees the request.
+ * - fail500After: forward, and once the service has acted answer 500 with a non-JSON body.
  * - dropReply: forward, wait for the service's reply, then destroy the client's connection.
+ * - cutReply: forward, send the reply's headers and half its body, then destroy the connection.
+ * - stallReply: forward, send the headers and half the body, then go silent until the client
+ *   gives up (or `stallMaxMs` passes).
  */
-export type Fault = 'pass' | 'refuse' | 'stall' | 'fail500' | 'dropReply' | Hold;
+export type Fault = 'pass' | 'refuse' | 'stall' | 'fail500' | 'fail500After' | 'dropReply' | 'cutReply' | 'stallReply' | Hold | Delay;
 
 export interface ProxyRequest {
   method: string;
@@ -23,6 +32,8 @@ export interface ProxyRequest {
   apiPath: string;
   /** The request body as text ("" when none). */
   body: string;
+  /** The bearer token it carried, or null. */
+  token: string | null;
 }
 
 /** One request that reached the service, with the service's answer. */
@@ -187,7 +198,13 @@ export class FaultProxy {
       req.socket.destroy();
       return;
     }
-    const request: ProxyRequest = { method: req.method ?? 'GET', apiPath: this.apiPath(req.url ?? '/'), body: body.toString('utf8') };
+    const auth = req.headers.authorization;
+    const request: ProxyRequest = {
+      method: req.method ?? 'GET',
+      apiPath: this.apiPath(req.url ?? '/'),
+      body: body.toString('utf8'),
+      token: auth?.startsWith('Bearer ') ? auth.slice(7) : null,
+    };
     const fault = this.plan(request);
     if (fault === 'refuse') {
       req.socket.destroy();
@@ -214,14 +231,35 @@ export class FaultProxy {
       req.socket.destroy();
       return;
     }
-    if (typeof fault === 'object') {
+    if (fault === 'fail500After') {
+      res.writeHead(500, { 'Content-Type': 'text/plain' }).end('Internal Server Error');
+      return;
+    }
+    if (typeof fault === 'object' && 'until' in fault) {
       fault.held?.();
       await fault.until.catch(() => undefined);
     }
+    if (typeof fault === 'object' && 'delayMs' in fault) await this.wait(fault.delayMs);
     if (req.socket.destroyed) return;
     res.writeHead(answer.status, { ...withoutHopByHop(answer.headers), 'content-length': answer.body.length });
+    if (fault === 'cutReply' || fault === 'stallReply') {
+      res.write(answer.body.subarray(0, Math.floor(answer.body.length / 2)));
+      if (fault === 'cutReply') req.socket.destroy();
+      else this.stall(req.socket);
+      return;
+    }
     res.end(answer.body);
     exchange.delivered = true;
+  }
+
+  private wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        resolve();
+      }, ms);
+      this.timers.add(timer);
+    });
   }
 
   /** Keeps the connection open and silent until the client gives up, within a bound. */
