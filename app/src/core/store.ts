@@ -214,10 +214,13 @@ export function isJsonObject(v: unknown): v is ServerRecord {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** The local data was erased (a sign-out) after the work that asked for this write began. */
+/**
+ * The session the work belonged to has ended: the local data was erased (a sign-out) since it
+ * began, or there is no session for it at all.
+ */
 export class NesilDegisti extends Error {
   constructor() {
-    super('the local data was erased since this work began');
+    super('the session this work belonged to has ended');
     this.name = 'NesilDegisti';
   }
 }

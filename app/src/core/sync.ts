@@ -121,7 +121,8 @@ export interface Ret {
 
 /** The line a list shows for a record the service refused. */
 export function retMetni(ret: Ret): string {
-  return L('“{ad}” gönderilemedi: {neden}').replace('{ad}', ret.ad).replace('{neden}', hataMetni(ret.kod));
+  // One pass over the text, so a name that holds a placeholder stays as it is.
+  return L('“{ad}” gönderilemedi: {neden}').replace(/\{(ad|neden)\}/g, (_, yer: string) => (yer === 'ad' ? ret.ad : hataMetni(ret.kod)));
 }
 
 /**
@@ -243,10 +244,14 @@ export class Sync extends Notifier {
     return this._kilit.withLock(SENKRON_KILIDI, is);
   }
 
-  /** Notes what the work begins with; refusals of an earlier generation (another account) go. */
+  /**
+   * Notes what the work begins with; refusals of an earlier generation (another account) go.
+   * Without a session (signing out) there is nothing to do: every request would be refused.
+   */
   private async _basla(): Promise<Gecis> {
     const nesil = await this.store.nesilYakala();
     const g: Gecis = { nesil, token: this.api.token, reddedilen: new Map() };
+    if (g.token === null) throw new NesilDegisti();
     if (this._oturumSurer && !(await this._oturumSurer())) throw new NesilDegisti();
     if (this._retNesli !== nesil) {
       this._retNesli = nesil;
@@ -271,18 +276,6 @@ export class Sync extends Notifier {
     await this._pushRows(YER, g);
     this._surer(g);
     await this.files.kuyruguBosalt();
-  }
-
-  async _pushTasks(): Promise<void> {
-    await this._pushRows(GOREV, await this._basla());
-  }
-
-  async _pushNotes(): Promise<void> {
-    await this._pushRows(NOT, await this._basla());
-  }
-
-  async _pushPlaces(): Promise<void> {
-    await this._pushRows(YER, await this._basla());
   }
 
   /**

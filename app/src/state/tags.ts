@@ -1,4 +1,4 @@
-import type { Api } from '../core/api';
+import { ApiError, type Api } from '../core/api';
 import { hataYaz } from '../core/log';
 import { Notifier } from '../core/notifier';
 import type { Row, Store, TagScope } from '../core/store';
@@ -15,10 +15,11 @@ export class TagsState extends Notifier {
   etiketler = new Map<string, Row[]>();
   kullanimlar = new Map<string, Map<string, number>>();
   /**
-   * Per scope, the identifier of the last creation that failed. It may have reached the service
-   * with the answer lost: the next creation in that scope reuses it, so the service keeps one tag.
+   * Per scope, the identifier of the last creation that failed without a refusal. It may have
+   * reached the service with the answer lost: the next creation in that scope (of the same
+   * local data, so of the same session) reuses it, and the service keeps one tag.
    */
-  private readonly _belirsizOlusturma = new Map<string, string>();
+  private readonly _belirsizOlusturma = new Map<string, { uuid: string; nesil: number }>();
 
   constructor(
     readonly api: Api,
@@ -49,11 +50,15 @@ export class TagsState extends Notifier {
   }
 
   async ekle(scope: string, name: string, color: string | null): Promise<void> {
-    const uuid = await this._olusturmaKimligi(scope);
+    const nesil = this.store.nesil;
+    const uuid = await this._olusturmaKimligi(scope, nesil);
     try {
       await this.api.post('tag', { name: name.trim(), color, scope, uuid });
     } catch (err) {
-      this._belirsizOlusturma.set(scope, uuid);
+      // A refusal made nothing; anything else (no answer, a failing service) may have.
+      const reddedildi = err instanceof ApiError && err.status >= 400 && err.status < 500;
+      if (reddedildi) this._belirsizOlusturma.delete(scope);
+      else this._belirsizOlusturma.set(scope, { uuid, nesil });
       throw err;
     }
     this._belirsizOlusturma.delete(scope);
@@ -61,9 +66,9 @@ export class TagsState extends Notifier {
   }
 
   /** Once a pull has brought the tag of a failed creation, it is the user's: a new creation is a new tag. */
-  private async _olusturmaKimligi(scope: string): Promise<string> {
+  private async _olusturmaKimligi(scope: string, nesil: number): Promise<string> {
     const onceki = this._belirsizOlusturma.get(scope);
-    if (onceki !== undefined && !(await this.store.one('tags', onceki))) return onceki;
+    if (onceki?.nesil === nesil && !(await this.store.one('tags', onceki.uuid))) return onceki.uuid;
     return yeniUuid();
   }
 

@@ -8,9 +8,13 @@ export interface Hold {
   held?: () => void;
 }
 
-/** Deliver the service's reply `ms` milliseconds late (if the client still waits). */
+/**
+ * Deliver the service's reply `delayMs` milliseconds late (if the client still waits); with
+ * `beforeService`, hold the request that long before the service sees it instead.
+ */
 export interface Delay {
   delayMs: number;
+  beforeService?: boolean;
 }
 
 /**
@@ -218,6 +222,9 @@ export class FaultProxy {
       res.writeHead(500, { 'Content-Type': 'text/plain' }).end('Internal Server Error');
       return;
     }
+    const late = typeof fault === 'object' && 'delayMs' in fault ? fault : undefined;
+    if (late?.beforeService) await this.wait(late.delayMs);
+    if (req.socket.destroyed) return;
     let answer: { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
     try {
       answer = await this.forward(req, body);
@@ -239,7 +246,7 @@ export class FaultProxy {
       fault.held?.();
       await fault.until.catch(() => undefined);
     }
-    if (typeof fault === 'object' && 'delayMs' in fault) await this.wait(fault.delayMs);
+    if (late && !late.beforeService) await this.wait(late.delayMs);
     if (req.socket.destroyed) return;
     res.writeHead(answer.status, { ...withoutHopByHop(answer.headers), 'content-length': answer.body.length });
     if (fault === 'cutReply' || fault === 'stallReply') {
