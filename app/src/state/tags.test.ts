@@ -157,12 +157,20 @@ describe('tags', () => {
     expect(await d.store.one('tags', uuid)).toMatchObject({ name: 'İş', dirty: 0 });
   });
 
+  /** A device whose requests pass through a fault proxy, closed once `is` ends. */
+  async function vekilArdinda(is: (d: Cihaz, proxy: FaultProxy) => Promise<void>): Promise<void> {
+    const proxy = await FaultProxy.start(sunucu.origin);
+    try {
+      await is(cihaz({ origin: proxy.origin }), proxy);
+    } finally {
+      await proxy.close();
+    }
+  }
+
   it.each(['dropReply', 'fail500After', 'refuse'] as const)(
     'a creation whose outcome was unknown (%s) is not made twice by the retry, whatever name it carries',
-    async (fault) => {
-      const proxy = await FaultProxy.start(sunucu.origin);
-      try {
-        const d = cihaz({ origin: proxy.origin });
+    (fault) =>
+      vekilArdinda(async (d, proxy) => {
         proxy.next(fault);
         await expect(d.tags.ekle('task', 'İş', '#111111')).rejects.toThrow();
         await d.tags.ekle('task', 'İş yeri', '#111111');
@@ -176,16 +184,11 @@ describe('tags', () => {
         // Once created and known here, the next creation is another tag.
         await d.tags.ekle('task', 'Ev', null);
         expect(d.tags.of('task').map((t) => t.name)).toEqual(['İş yeri', 'Ev']);
-      } finally {
-        await proxy.close();
-      }
-    },
+      }),
   );
 
-  it('a failed creation whose tag arrived with a later pull leaves it be; the next creation is new', async () => {
-    const proxy = await FaultProxy.start(sunucu.origin);
-    try {
-      const d = cihaz({ origin: proxy.origin });
+  it('a failed creation whose tag arrived with a later pull leaves it be; the next creation is new', () =>
+    vekilArdinda(async (d, proxy) => {
       proxy.next('dropReply');
       await expect(d.tags.ekle('note', 'Kayıp cevap', null)).rejects.toThrow();
       await d.sync.pullAll();
@@ -193,10 +196,7 @@ describe('tags', () => {
       expect(d.tags.of('note').map((t) => t.name)).toEqual(['Kayıp cevap']);
       await d.tags.ekle('note', 'Başka', null);
       expect(d.tags.of('note').map((t) => t.name)).toEqual(['Kayıp cevap', 'Başka']);
-    } finally {
-      await proxy.close();
-    }
-  });
+    }));
 
   it('ignores a failed pull after an accepted change and reloads what the store holds', async () => {
     const satirlar: string[] = [];
