@@ -229,7 +229,7 @@ export class NesilDegisti extends Error {
 const NESIL_ANAHTARI = 'nesil';
 const DOSYA_NESLI = `SELECT v FROM meta WHERE k = '${NESIL_ANAHTARI}'`;
 
-function metinMi(v: SqlValue | undefined): string | null {
+function metinYaDaHic(v: SqlValue | undefined): string | null {
   return v === undefined || v === null ? null : String(v);
 }
 
@@ -274,7 +274,7 @@ export class Store {
    */
   async nesilYakala(): Promise<number> {
     const db = await this.db;
-    this._dosyaNesliniGor(metinMi((await db.query(DOSYA_NESLI))[0]?.v));
+    this._dosyaNesliniGor(metinYaDaHic((await db.query(DOSYA_NESLI))[0]?.v));
     return this._nesil;
   }
 
@@ -298,7 +298,7 @@ export class Store {
     if (nesil === undefined) return work(db);
     return db.transaction(async (tx) => {
       this._nesilDenetle(nesil);
-      const dosyada = metinMi((await tx.query(DOSYA_NESLI))[0]?.v);
+      const dosyada = metinYaDaHic((await tx.query(DOSYA_NESLI))[0]?.v);
       if (dosyada !== this._dosyaNesli) {
         this._dosyaNesliniGor(dosyada);
         throw new NesilDegisti();
@@ -328,7 +328,7 @@ export class Store {
       }
       // A newer file (written by a later version of the app) is used as it is: there is no
       // downgrade, and dropping it would lose unsent changes.
-      this._dosyaNesli = metinMi((await db.query(DOSYA_NESLI))[0]?.v);
+      this._dosyaNesli = metinYaDaHic((await db.query(DOSYA_NESLI))[0]?.v);
       return db;
     } catch (err) {
       await db.close().catch(() => undefined);
@@ -398,7 +398,7 @@ export class Store {
       `INSERT OR REPLACE INTO meta (k, v) VALUES ('${NESIL_ANAHTARI}', ` +
         `CAST(COALESCE((SELECT CAST(v AS INTEGER) FROM meta WHERE k = '${NESIL_ANAHTARI}'), 0) + 1 AS TEXT)) RETURNING v`,
     );
-    this._dosyaNesli = metinMi(res.rows[0]?.v);
+    this._dosyaNesli = metinYaDaHic(res.rows[0]?.v);
     for (const t of TABLE_ORDER) {
       await db.run(t === 'meta' ? `DELETE FROM meta WHERE k <> '${NESIL_ANAHTARI}'` : `DELETE FROM ${t}`);
     }

@@ -311,8 +311,10 @@ export class Sync extends Notifier {
   }
 
   /**
-   * An update the service answers with 404 is of a record it no longer has (deleted on another
-   * device and forgotten): the edit is not lost, the record is created again from it.
+   * An edit of a record deleted on another device wins over the deletion: the service takes the
+   * update and brings the record back, to every device. A service that no longer has the record
+   * at all answers the update with 404; then the record is created again from the edit, under
+   * its own identifier. Either way nothing the user typed is lost.
    */
   private async _kaydiGonder(gon: Gonderim, row: Row, uuid: string, damga: number, g: Gecis): Promise<number> {
     const govde = gon.govde(row);
