@@ -64,6 +64,23 @@ function ikinciBaglam(d: Cihaz, kilit?: CrossContextLock): { api: Api; sync: Syn
   return { api, sync: new Sync(api, d.store, BOS_KUYRUK, { kilit }) };
 }
 
+/** A lock that tells when it has been asked for `n` times (the holder and those waiting). */
+function sayanKilit(): { kilit: CrossContextLock; sorulana: (n: number) => Promise<void> } {
+  const ortak = new MemoryLock();
+  let soruldu = 0;
+  const bekleyenler: { n: number; uyan: () => void }[] = [];
+  const kilit: CrossContextLock = {
+    withLock: (name, work) => {
+      soruldu++;
+      for (const b of bekleyenler.filter((x) => x.n <= soruldu)) b.uyan();
+      return ortak.withLock(name, work);
+    },
+  };
+  const sorulana = (n: number) =>
+    soruldu >= n ? Promise.resolve() : new Promise<void>((uyan) => bekleyenler.push({ n, uyan }));
+  return { kilit, sorulana };
+}
+
 /** A new record written as the domain states write one. */
 async function yeni(store: Store, table: EntityTable, fields: Row): Promise<string> {
   const uuid = yeniUuid();
@@ -185,6 +202,22 @@ describe('push', () => {
     const row = await satir(store, 'tasks', t);
     expect(row.updated).toBe(server?.updated);
     expect(row.dirty).toBe(0);
+  });
+
+  it('a place of a note made after the push sent the notes waits for its note, in the same pass', async () => {
+    const { store, sync, token } = cihaz();
+    await yeni(store, 'notes', { body: 'ilk' });
+    const gate = tut((r) => r.method === 'POST' && r.apiPath === 'notes');
+    const pass = sync.run();
+    await gate.held;
+    const not = await yeni(store, 'notes', { body: 'sonra' });
+    const yer = await yeni(store, 'places', { label: 'Notun yeri', note: not });
+    gate.release();
+    await expect(pass).resolves.toBe(true);
+    expect(proxy.log.filter((e) => e.status !== 200)).toEqual([]);
+    expect(sync.reddedilenler()).toEqual([]);
+    expect((await sunucuKaydi(token, 'places', yer))?.note).toBe(not);
+    expect(await store.kirliVarMi()).toBe(false);
   });
 
   it('keeps the stamp at 1 when the reply has no integer "updated", and updates the row next time', async () => {
@@ -439,7 +472,8 @@ describe('pull', () => {
   });
 
   it('a full pull asked for during a pass waits for it, and a pass asked for during a full pull waits too', async () => {
-    const { store, sync } = cihaz();
+    const sayan = sayanKilit();
+    const { store, sync } = cihaz({ kilit: sayan.kilit });
     await yeni(store, 'tasks', { title: 'a' });
     const gate = bekle();
     proxy.next(gate.hold);
@@ -447,8 +481,7 @@ describe('pull', () => {
     await gate.held;
     const full = sync.pullAll();
     const then = sync.run();
-    // Room for the full pull to start, were it not waiting.
-    await new Promise((r) => setTimeout(r, 30));
+    await sayan.sorulana(2);
     expect(istekler()).toEqual(['POST task']);
     gate.release();
     await Promise.all([pass, full, then]);
@@ -848,21 +881,14 @@ describe('late answers and passes side by side', () => {
   });
 
   it('with a shared lock the background pass waits for the foreground one to end', async () => {
-    const ortak = new MemoryLock();
-    let soruldu = 0;
-    const kilit: CrossContextLock = {
-      withLock: (name, work) => {
-        soruldu++;
-        return ortak.withLock(name, work);
-      },
-    };
+    const { kilit, sorulana } = sayanKilit();
     const d = cihaz({ kilit });
     await yeni(d.store, 'tasks', { title: 'bir' });
     const gate = tut((x) => x.method === 'POST');
     const foreground = d.sync.run();
     await gate.held;
     const background = ikinciBaglam(d, kilit).sync.run();
-    while (soruldu < 2) await new Promise((res) => setTimeout(res, 2));
+    await sorulana(2);
     gate.release();
     await Promise.all([foreground, background]);
     expect(istekler()).toEqual(['POST task', 'GET sync?since=0', expect.stringMatching(/^GET sync\?since=[1-9]/)]);

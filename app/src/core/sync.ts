@@ -22,6 +22,8 @@ interface Gonderim {
   govde(row: Row): Govde;
   olusturmaYolu(row: Row): string;
   yol(uuid: string): string;
+  /** Whether the row must wait for another that has not reached the service yet. */
+  beklemeli?(row: Row, store: Store): Promise<boolean>;
 }
 
 const CEKILEN_TABLOLAR: readonly ServerTable[] = ['tasks', 'tags', 'notes', 'places', 'files'];
@@ -96,6 +98,12 @@ const YER: Gonderim = {
   // A place of a note is created under that note, which the notes push has already sent.
   olusturmaYolu: (row) => (typeof row.note === 'string' && row.note !== '' ? `note/${parca(row.note)}/places` : 'places'),
   yol: (uuid) => `place/${parca(uuid)}`,
+  // A new place of a note made after this push sent the notes waits for the next push.
+  beklemeli: async (row, store) => {
+    if (sayi(row.updated) !== 0 || typeof row.note !== 'string' || row.note === '') return false;
+    const not = await store.one('notes', row.note);
+    return not !== undefined && sayi(not.updated) === 0;
+  },
 };
 
 /** The server's stamp from a reply; any non-zero value marks the row as known to the server. */
@@ -293,6 +301,7 @@ export class Sync extends Notifier {
       const k = anahtar(gon.tablo, uuid);
       const rev = typeof row.rev === 'number' ? row.rev : null;
       if (rev !== null && g.reddedilen.get(k) === rev) continue;
+      if (await gon.beklemeli?.(row, this.store)) continue;
       try {
         await this._satiriGonder(gon, row, uuid, rev, g);
         this._retSil(k);
