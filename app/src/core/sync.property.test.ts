@@ -674,7 +674,7 @@ async function run({ sharedLock, actions }: Scenario): Promise<void> {
   // A late answer of an ended session never ended the session that followed it.
   for (const d of devices) expect(d.sessionLost, `device ${d.i} was signed out`).toBe(0);
 
-  // Calm: each device starts again and syncs, round after round, until a round writes nothing.
+  // Calm: each device starts again and syncs, round after round, until a round sends nothing new.
   for (const d of devices) {
     d.fg.kill();
     startForeground(d, CALM);
@@ -683,7 +683,9 @@ async function run({ sharedLock, actions }: Scenario): Promise<void> {
     expect(round, 'the devices never came to rest').toBeLessThan(8);
     const before = proxies.map((p) => p.log.length);
     for (const d of devices) await d.fg.sync.run();
-    const wrote = proxies.some((p, i) => p.log.slice(before[i]).some((e) => e.method !== 'GET' && e.status === 200));
+    // A round moved things on if anything but a pull or a refusal went out.
+    const refusal = (e: Exchange) => REFUSALS.has(String(parse(e.reply).error));
+    const wrote = proxies.some((p, i) => p.log.slice(before[i]).some((e) => e.method !== 'GET' && !refusal(e)));
     if (!wrote) {
       // At rest, a refused row is offered once a pass, not more.
       for (const [i, p] of proxies.entries()) {

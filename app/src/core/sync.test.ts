@@ -220,6 +220,17 @@ describe('push', () => {
     expect(await store.kirliVarMi()).toBe(false);
   });
 
+  it('the deletion of a place of a note never sent waits for nothing', async () => {
+    const { store, sync } = cihaz();
+    const not = await yeni(store, 'notes', { body: 'gitmeden silinen' });
+    const yer = await yeni(store, 'places', { label: 'Onun yeri', note: not });
+    await degistir(store, 'notes', not, { deleted: 1 });
+    await degistir(store, 'places', yer, { deleted: 1 });
+    await sync.run();
+    expect(await store.kirliVarMi()).toBe(false);
+    expect(await store.one('places', yer)).toBeUndefined();
+  });
+
   it('keeps the stamp at 1 when the reply has no integer "updated", and updates the row next time', async () => {
     const fetchFn = yanitDegistiren((path, method, data) => {
       if (method === 'POST' && path === 'task') delete (data.task as JsonNesne).updated;

@@ -98,9 +98,10 @@ const YER: Gonderim = {
   // A place of a note is created under that note, which the notes push has already sent.
   olusturmaYolu: (row) => (typeof row.note === 'string' && row.note !== '' ? `note/${parca(row.note)}/places` : 'places'),
   yol: (uuid) => `place/${parca(uuid)}`,
-  // A new place of a note made after this push sent the notes waits for the next push.
+  // A new place of a note made after this push sent the notes waits for the next push; its
+  // deletion needs nothing of the note.
   beklemeli: async (row, store) => {
-    if (sayi(row.updated) !== 0 || typeof row.note !== 'string' || row.note === '') return false;
+    if (sayi(row.deleted) === 1 || sayi(row.updated) !== 0 || typeof row.note !== 'string' || row.note === '') return false;
     const not = await store.one('notes', row.note);
     return not !== undefined && sayi(not.updated) === 0;
   },
