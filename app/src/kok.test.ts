@@ -19,6 +19,7 @@ import { RecordingFileOpener } from './platform/file_opener';
 import { NodeLocalFiles } from './platform/files_node';
 import { RecordingLinkOpener } from './platform/link_opener';
 import { MemoryLifecycle } from './platform/lifecycle';
+import { MemoryLock } from './platform/lock_memory';
 import { MemoryLocation } from './platform/location_memory';
 import { MemoryNativeChannel, ROZET_KANALI, WIDGET_KANALI } from './platform/native_channel';
 import { MemoryNotifications } from './platform/notifications_memory';
@@ -76,6 +77,7 @@ function cihazKur() {
     pano: new MemoryClipboard(),
     secici: new BellekDosyaSecici(),
     taslak: new BellekTaslakDeposu(),
+    kilit: new MemoryLock(),
   };
   const kok = new OrvelKoku({ origin: s.origin, fetch: fetchFn, cihaz, goreviAc: () => undefined });
   kokler.push(kok);

@@ -69,7 +69,7 @@ export class OrvelKoku {
     this.api = new Api(ayar.origin, ayar.fetch);
     this.store = new Store(cihaz.sql, DB_FILE);
     this.files = new FilesService(this.api, this.store, cihaz.dosyalar, cihaz.dosyaAcici);
-    this.sync = new BildirenSync(this.api, this.store, this.files);
+    this.sync = new BildirenSync(this.api, this.store, this.files, { kilit: cihaz.kilit });
     this.notify = new Notify(cihaz.bildirimler, cihaz.saatDilimi);
     this.push = new Push(this.api);
     this.rozet = new Rozet(cihaz.rozetKanali);

@@ -233,6 +233,7 @@ async function main(): Promise<void> {
     fetch: (input, init) => fetch(input, init),
     sql: cihaz.sql,
     dosyalar: (api, store) => new FilesService(api, store, cihaz.dosyalar, cihaz.dosyaAcici),
+    kilit: cihaz.kilit,
   });
 
   const haritalar = {

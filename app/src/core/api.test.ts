@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { FaultProxy } from '../test/fault_proxy';
 import { sunucuBaslat, type Sunucu } from '../test/sunucu';
 import { Api, ApiError, hataKodu, hataMetni } from './api';
 import { I18n } from './i18n';
@@ -142,6 +143,33 @@ describe('Api against the real service', () => {
     const { api: a, kayiplar } = api('y'.repeat(24));
     expect(await hataOf(a.bytes(`file/${yeniUuid()}`))).toMatchObject({ code: 'bad_token', status: 401 });
     expect(kayiplar).toHaveLength(1);
+  });
+
+  it.each([
+    ['a JSON request', (a: Api) => a.get('me')],
+    ['an upload', (a: Api) => a.upload(`task/${yeniUuid()}/files`, 'a.txt', new Uint8Array([1]))],
+    ['a download', (a: Api) => a.bytes(`file/${yeniUuid()}`)],
+  ])('%s of a session since replaced: its late 401 does not end the new one', async (_l, call) => {
+    const proxy = await FaultProxy.start(s.origin);
+    try {
+      let release!: () => void;
+      let held!: () => void;
+      const heldNow = new Promise<void>((r) => (held = r));
+      proxy.next({ until: new Promise<void>((r) => (release = r)), held });
+      const a = new Api(proxy.origin, globalThis.fetch);
+      a.token = 'z'.repeat(24);
+      const kayiplar: number[] = [];
+      a.oturumKaybi = () => kayiplar.push(1);
+      const eski = hataOf(call(a));
+      await heldNow;
+      // Signed out and in again while the old request waits for its answer.
+      a.token = s.hesap().token;
+      release();
+      expect(await eski).toMatchObject({ code: 'bad_token', status: 401, oturumDustu: true });
+      expect(kayiplar).toEqual([]);
+    } finally {
+      await proxy.close();
+    }
   });
 });
 
@@ -292,9 +320,23 @@ describe('time limits and the network', () => {
     expect(hataKodu(err)).toBe('offline');
   });
 
-  it('after the headers a JSON body may take its time', async () => {
+  it('after the headers a JSON body may take longer than the wait for them, within the whole limit', async () => {
     const f = await yavas(true, 600);
-    expect(await new Api(f.origin, fetch, kisa).get('x')).toEqual({ late: true });
+    expect(await new Api(f.origin, fetch, { ...kisa, jsonTum: 30_000 }).get('x')).toEqual({ late: true });
+  });
+
+  it.each([
+    ['a JSON request', (a: Api) => a.get('x')],
+    ['an upload', (a: Api) => a.upload('task/t/files', 'a.txt', new Uint8Array([1]))],
+  ])('%s whose answer stalls after its headers fails within the whole limit', async (_l, call) => {
+    const f = await fikstur((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+      res.write('{"ok":true,');
+    });
+    acik.push(f);
+    const err = await hataOf(call(new Api(f.origin, fetch, { json: 5_000, jsonTum: 200, upload: 5_000, uploadTum: 200 })));
+    expect(err).toMatchObject({ name: 'TimeoutError' });
+    expect(hataKodu(err)).toBe('offline');
   });
 
   it('a download must arrive whole within its limit', async () => {

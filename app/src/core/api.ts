@@ -7,13 +7,18 @@ export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
 export interface ApiSureleri {
   /** JSON requests: until the status and headers have arrived. */
   json: number;
+  /** JSON requests, whole: a reply that stalls after its headers must not hold its caller for good. */
+  jsonTum: number;
   /** Uploads: until the status and headers have arrived. */
   upload: number;
+  /** Uploads, whole. */
+  uploadTum: number;
   /** Downloads: the whole body. */
   indirme: number;
 }
 
-export const VARSAYILAN_SURELER: ApiSureleri = { json: 30_000, upload: 180_000, indirme: 60_000 };
+// The whole-request limits leave a slow link room for a large pull (megabytes of records).
+export const VARSAYILAN_SURELER: ApiSureleri = { json: 30_000, jsonTum: 120_000, upload: 180_000, uploadTum: 300_000, indirme: 60_000 };
 
 /** Path of the API below the service's origin. */
 export const API_YOLU = '/tr/api/v1/';
@@ -61,7 +66,11 @@ export class Api {
   token: string | null = null;
   /** Sent while locked notes are open. */
   notPin: string | null = null;
-  /** Called before an error leaves when the server has dropped the session. */
+  /**
+   * Called before an error leaves when the server has dropped the session, and only when the
+   * request carried the token still held: a late answer to a request of a session that has
+   * ended since must not end the one that followed it.
+   */
   oturumKaybi: (() => void) | null = null;
 
   private readonly sureler: ApiSureleri;
@@ -94,24 +103,24 @@ export class Api {
   async upload(path: string, fileName: string, bytes: Uint8Array): Promise<JsonNesne> {
     const form = new FormData();
     form.append('file', new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }), fileName);
-    const res = await this._istek(path, { method: 'POST', headers: this._headers(false), body: form }, this.sureler.upload, false);
+    const res = await this._istek(path, { method: 'POST', body: form }, false, this.sureler.upload, this.sureler.uploadTum);
     return this._cozumle(res);
   }
 
   /** The raw body of a GET; a status of 400 or more is a refusal. */
   async bytes(path: string): Promise<Uint8Array> {
-    const res = await this._istek(path, { method: 'GET', headers: this._headers(false) }, this.sureler.indirme, true);
+    const res = await this._istek(path, { method: 'GET' }, false, this.sureler.indirme, this.sureler.indirme);
     if (res.status < 400) return res.body;
     let code = `http_${res.status}`;
     const parsed = this._jsonOku(res);
     if (jsonNesnesiMi(parsed) && parsed.error !== undefined && parsed.error !== null) code = metinHali(parsed.error);
-    this._firlat(code, res.status);
+    this._firlat(code, res.status, res.token);
   }
 
   async _send(method: string, path: string, body?: JsonNesne): Promise<JsonNesne> {
-    const init: RequestInit = { method, headers: this._headers(true) };
+    const init: RequestInit = { method };
     if (body !== undefined) init.body = JSON.stringify(body);
-    const res = await this._istek(path, init, this.sureler.json, false);
+    const res = await this._istek(path, init, true, this.sureler.json, this.sureler.jsonTum);
     return this._cozumle(res);
   }
 
@@ -127,15 +136,16 @@ export class Api {
   /** The envelope's result; a success envelope decides, whatever the HTTP status said. */
   _cozumle(res: Yanit): JsonNesne {
     const parsed = this._jsonOku(res);
-    if (!jsonNesnesiMi(parsed)) this._firlat(`http_${res.status}`, res.status);
+    if (!jsonNesnesiMi(parsed)) this._firlat(`http_${res.status}`, res.status, res.token);
     if (parsed.ok === true) return jsonNesnesiMi(parsed.data) ? parsed.data : {};
     const error = parsed.error;
-    this._firlat(error === undefined || error === null ? 'unknown' : metinHali(error), res.status);
+    this._firlat(error === undefined || error === null ? 'unknown' : metinHali(error), res.status, res.token);
   }
 
-  _firlat(code: string, status: number): never {
+  /** `token`: the one the request was sent with. */
+  _firlat(code: string, status: number, token: string | null = this.token): never {
     const err = new ApiError(code, status);
-    if (err.oturumDustu && this.oturumKaybi) this.oturumKaybi();
+    if (err.oturumDustu && this.oturumKaybi && token === this.token) this.oturumKaybi();
     throw err;
   }
 
@@ -150,22 +160,25 @@ export class Api {
   }
 
   /**
-   * Sends and reads the whole body. The time limit covers the wait for the headers, and with
-   * `tumGovde` the body as well; a late answer aborts with a TimeoutError.
+   * Sends and reads the whole body: the headers must arrive within `basliklarMs` and the whole
+   * answer within `tumMs`; a late answer aborts with a TimeoutError. The headers are built here,
+   * in the same step as the send, and the token they carry is kept with the answer.
    */
-  private async _istek(path: string, init: RequestInit, limitMs: number, tumGovde: boolean): Promise<Yanit> {
+  private async _istek(path: string, init: RequestInit, json: boolean, basliklarMs: number, tumMs: number): Promise<Yanit> {
     const ctrl = new AbortController();
-    const timer = setTimeout(
-      () => ctrl.abort(new DOMException(`no answer within ${limitMs} ms`, 'TimeoutError')),
-      limitMs,
-    );
+    const sinir = (ms: number) =>
+      setTimeout(() => ctrl.abort(new DOMException(`no answer within ${ms} ms`, 'TimeoutError')), ms);
+    const basliklar = sinir(basliklarMs);
+    const tum = sinir(tumMs);
+    const token = this.token;
     try {
-      const res = await this._fetch(this.base + path, { ...init, signal: ctrl.signal });
-      if (!tumGovde) clearTimeout(timer);
+      const res = await this._fetch(this.base + path, { ...init, headers: this._headers(json), signal: ctrl.signal });
+      clearTimeout(basliklar);
       const body = new Uint8Array(await res.arrayBuffer());
-      return { status: res.status, contentType: res.headers.get('content-type'), body };
+      return { status: res.status, contentType: res.headers.get('content-type'), body, token };
     } finally {
-      clearTimeout(timer);
+      clearTimeout(basliklar);
+      clearTimeout(tum);
     }
   }
 }
@@ -175,6 +188,8 @@ export interface Yanit {
   status: number;
   contentType: string | null;
   body: Uint8Array;
+  /** The token the request was sent with. */
+  token: string | null;
 }
 
 function karakterSeti(contentType: string | null): string {

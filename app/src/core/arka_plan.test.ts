@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryBackgroundScheduler, type BackgroundScheduler } from '../platform/background';
+import { MemoryLock } from '../platform/lock_memory';
 import { RecordingFileOpener } from '../platform/file_opener';
 import { NodeLocalFiles } from '../platform/files_node';
 import { MemorySecureStore } from '../platform/secure_store_memory';
@@ -16,6 +17,7 @@ import { arkaPlanGorevAdi, arkaPlanGorevi, arkaPlaniKur, type ArkaPlanOrtami } f
 import { FilesService } from './files';
 import { logSinkKur } from './log';
 import { Store } from './store';
+import { SENKRON_KILIDI } from './sync';
 import { yeniUuid } from './uuid';
 
 let s: Sunucu;
@@ -132,6 +134,32 @@ describe('background sync task', () => {
     expect(logLines).toEqual(['arka plan senkronu basarisiz: ApiError: ApiError(bad_token, 401)']);
     expect(await d.secure.read('orvel_token')).toBe('q'.repeat(32));
     expect(await d.onPlan().one('tasks', uuid)).toMatchObject({ dirty: 1 });
+  });
+
+  it('a run that waited for the app\'s own pass while the user signed out sends nothing and writes nothing', async () => {
+    const d = cihaz(s.origin);
+    const kilit = new MemoryLock();
+    d.ortam.kilit = kilit;
+    await d.secure.write('orvel_token', s.hesap().token);
+    await kirliGorev(d);
+    let birak!: () => void;
+    let tutuldu!: () => void;
+    const tutuluyor = new Promise<void>((r) => (tutuldu = r));
+    // The app's pass holds the lock; the user signs out before it ends.
+    const onPlan = kilit.withLock(SENKRON_KILIDI, () => {
+      tutuldu();
+      return new Promise<void>((r) => (birak = r));
+    });
+    await tutuluyor;
+    const run = arkaPlanGorevi(d.ortam);
+    await d.secure.delete('orvel_token');
+    await d.onPlan().wipe();
+    birak();
+    await onPlan;
+    expect(await run).toBe(true);
+    expect(d.istekler).toEqual([]);
+    expect(logLines).toEqual([]);
+    expect(await d.onPlan().kirliVarMi()).toBe(false);
   });
 
   it('a secure store that cannot be read is a failed run', async () => {

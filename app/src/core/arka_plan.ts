@@ -1,9 +1,10 @@
 import type { ArkaPlanIsi, BackgroundScheduler, KayitSonucu } from '../platform/background';
+import type { CrossContextLock } from '../platform/lock';
 import type { SecureStore } from '../platform/secure_store';
 import type { SqlDriver, SqlOpener } from '../platform/sql';
 import { Api, type FetchFn } from './api';
 import { hataYaz } from './log';
-import { DB_FILE, Store } from './store';
+import { DB_FILE, NesilDegisti, Store } from './store';
 import { Sync } from './sync';
 
 type Dosyalar = ConstructorParameters<typeof Sync>[2];
@@ -11,6 +12,7 @@ type Dosyalar = ConstructorParameters<typeof Sync>[2];
 /** Fallback reverse-domain identifier of the application; builds pass their own. */
 export const UYGULAMA_KIMLIGI = 'app.orvel';
 export const ARKA_PLAN_SIKLIGI_SN = 900;
+const TOKEN_ANAHTARI = 'orvel_token';
 
 export function arkaPlanGorevAdi(uygulamaKimligi: string = UYGULAMA_KIMLIGI): string {
   return `${uygulamaKimligi}.senkron`;
@@ -24,17 +26,20 @@ export interface ArkaPlanOrtami {
   fetch: FetchFn;
   sql: SqlOpener;
   dosyalar: (api: Api, store: Store) => Dosyalar;
+  /** The lock the app's own passes hold, so a background pass never runs beside one. */
+  kilit?: CrossContextLock;
 }
 
 /**
  * One background sync pass over fresh services; yields false for a failure so the scheduler
- * may retry. Signed out, it succeeds at once without any request. A refused token does not
- * sign out here: the foreground app does that next time it runs.
+ * may retry. Signed out, it succeeds at once without any request; so it does when the session
+ * ended while the pass waited for the app's own to finish. A refused token does not sign out
+ * here: the foreground app does that next time it runs.
  */
 export async function arkaPlanGorevi(ortam: ArkaPlanOrtami): Promise<boolean> {
   const acilanlar: SqlDriver[] = [];
   try {
-    const token = await ortam.secure.read('orvel_token');
+    const token = await ortam.secure.read(TOKEN_ANAHTARI);
     if (!token) return true;
     const api = new Api(ortam.origin, ortam.fetch);
     api.token = token;
@@ -43,10 +48,14 @@ export async function arkaPlanGorevi(ortam: ArkaPlanOrtami): Promise<boolean> {
       acilanlar.push(db);
       return db;
     }, DB_FILE);
-    const sync = new Sync(api, store, ortam.dosyalar(api, store));
+    const sync = new Sync(api, store, ortam.dosyalar(api, store), {
+      kilit: ortam.kilit,
+      oturumSurer: async () => (await ortam.secure.read(TOKEN_ANAHTARI)) === token,
+    });
     await sync.run();
     return true;
   } catch (err) {
+    if (err instanceof NesilDegisti) return true;
     hataYaz('arka plan senkronu basarisiz', err);
     return false;
   } finally {

@@ -331,6 +331,7 @@ export const CEVIRI_SATIRLARI: readonly (readonly [tr: string, en: string])[] = 
   ['Renk', 'Colour'],
   ['Diğer', 'More'],
   ['Yer ekle', 'Add place'],
+  ['“{ad}” gönderilemedi: {neden}', '“{ad}” could not be sent: {neden}'],
 ];
 
 /** The table as a lookup from Turkish text to English. */

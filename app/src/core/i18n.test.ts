@@ -331,6 +331,7 @@ const ANAHTARLAR = [
   'Renk',
   'Diğer',
   'Yer ekle',
+  '“{ad}” gönderilemedi: {neden}',
 ];
 
 afterEach(() => {
@@ -341,7 +342,7 @@ describe('translation table', () => {
   const keys = CEVIRI_SATIRLARI.map(([tr]) => tr);
 
   it('holds exactly the fixed keys, once each, in order', () => {
-    expect(ANAHTARLAR).toHaveLength(326);
+    expect(ANAHTARLAR).toHaveLength(327);
     expect(keys).toEqual(ANAHTARLAR);
     expect(new Set(keys).size).toBe(keys.length);
     expect(CEVIRI.size).toBe(keys.length);

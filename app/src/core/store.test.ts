@@ -5,7 +5,8 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { nodeSqlOpener } from '../platform/sql_node';
 import type { SqlOpener } from '../platform/sql';
-import { DB_FILE, notBaslik, notOnizleme, Store, type Row } from './store';
+import { logSinkKur } from './log';
+import { DB_FILE, NesilDegisti, notBaslik, notOnizleme, Store, type Row } from './store';
 import { yeniUuid } from './uuid';
 
 const TABLES = ['tasks', 'tags', 'notes', 'places', 'files', 'meta', 'pending_uploads'];
@@ -163,6 +164,55 @@ describe('opening and schema', () => {
     expect(await store.openTasks()).toEqual([]);
     expect(await store.since()).toBe(0);
     expect(await store.kirliVarMi()).toBe(false);
+  });
+
+  it('wipe raises the generation before its first await; a write that expects the old one is refused', async () => {
+    const store = memoryStore();
+    const nesil = await store.nesilYakala();
+    await store.setSince(5, nesil);
+    const wiping = store.wipe();
+    expect(store.nesil).toBe(nesil + 1);
+    // Issued together with the erase: each either lands before it (and is erased) or is refused.
+    const writes = [
+      store.applyServerRows('tasks', [{ uuid: 'eski', title: 'eski hesap', updated: 3 }], nesil),
+      store.setSince(99, nesil),
+      store.markClean('tasks', 'eski', 3, 1, nesil),
+      store.mezarTaslariniTemizle(nesil),
+      store.upsertLocal('tasks', task(), nesil),
+      store.topluYaz(['eski'], (r) => r, nesil),
+      store.setMeta('gruplama', 'tag', nesil),
+      store.addPending({ uuid: 'u', owner_type: 'task', owner: 'x', name: 'a', local_path: '/a', created: 1 }, nesil),
+    ].map((p) => p.then(() => 'yazildi', (e: unknown) => e));
+    await wiping;
+    for (const r of await Promise.all(writes)) expect(r).toBeInstanceOf(NesilDegisti);
+    expect(await store.one('tasks', 'eski')).toBeUndefined();
+    expect(await store.since()).toBe(0);
+    expect(await store.kirliVarMi()).toBe(false);
+    await store.setSince(7, store.nesil);
+    expect(await store.since()).toBe(7);
+  });
+
+  it('an erase by another context on the same file fences the sync writes of this one', async () => {
+    const db = await nodeSqlOpener(':memory:')(DB_FILE);
+    const shared: SqlOpener = async () => db;
+    const foreground = new Store(shared);
+    const background = new Store(shared);
+    const nesil = await background.nesilYakala();
+    await foreground.upsertLocal('tasks', task());
+    await foreground.wipe();
+    expect(background.nesil).toBe(nesil);
+    await expect(background.applyServerRows('tasks', [{ uuid: 'eski', title: 'x', updated: 1 }], nesil)).rejects.toBeInstanceOf(
+      NesilDegisti,
+    );
+    await expect(background.setSince(5, nesil)).rejects.toBeInstanceOf(NesilDegisti);
+    expect(background.nesil).toBe(nesil + 1);
+    expect(await foreground.one('tasks', 'eski')).toBeUndefined();
+    expect(await foreground.since()).toBe(0);
+    // A store that opens after the erase never saw the old data: its generation holds.
+    const later = new Store(shared);
+    const n = await later.nesilYakala();
+    await later.setSince(3, n);
+    expect(await later.since()).toBe(3);
   });
 });
 
@@ -451,23 +501,67 @@ describe('sync bookkeeping', () => {
     expect(await store.one('tasks', local.uuid as string)).toMatchObject({ deleted: 1, dirty: 1 });
   });
 
-  it('applyServerRows leaves the table unchanged when one record fails mid-batch', async () => {
+  it('stores the pulled records it can and sets aside, with a log line, the ones it cannot', async () => {
     const store = memoryStore();
-    await store.applyServerRows('notes', [{ uuid: 'n0', body: 'önce', updated: 1 }]);
-    await expect(
-      store.applyServerRows('notes', [
+    const lines: string[] = [];
+    const prev = logSinkKur((line) => lines.push(line));
+    try {
+      await store.applyServerRows('notes', [{ uuid: 'n0', body: 'önce', updated: 1 }]);
+      await store.applyServerRows('notes', [
         { uuid: 'n0', body: 'sonra', updated: 2 },
-        { uuid: 'n1', body: { not: 'text' } },
-        { uuid: 'n2', body: 'c' },
+        { uuid: 'n1', body: { not: 'text' }, updated: 3 },
+        { uuid: 'n2', body: 'b', tag: ['a', 'list'], updated: 4 },
+        { uuid: 'n3', body: 'c', updated: 5 },
+      ]);
+      await store.applyServerRows('tasks', [{ uuid: 't1', title: { an: 'object' } }, { uuid: 't2', title: 'iyi' }]);
+    } finally {
+      logSinkKur(prev);
+    }
+    expect((await store.notes()).map((r) => [r.uuid, r.body]).sort()).toEqual([['n0', 'sonra'], ['n3', 'c']]);
+    expect((await store.openTasks()).map((r) => r.uuid)).toEqual(['t2']);
+    expect(lines).toEqual([
+      expect.stringMatching(/^cekilen kayit saklanamadi: TypeError: notes n1: /),
+      expect.stringMatching(/^cekilen kayit saklanamadi: TypeError: notes n2: /),
+      expect.stringMatching(/^cekilen kayit saklanamadi: TypeError: tasks t1: /),
+    ]);
+  });
+
+  it('a pulled record older than the row leaves it as it is; one as new or newer replaces it', async () => {
+    const store = memoryStore();
+    await store.applyServerRows('tasks', [{ uuid: 'a', title: 'yeni', updated: 9 }]);
+    await store.applyServerRows('files', [{ uuid: 'f', name: 'yeni', updated: 9 }]);
+    await store.applyServerRows('tasks', [{ uuid: 'a', title: 'eski', updated: 8 }]);
+    await store.applyServerRows('files', [{ uuid: 'f', name: 'eski', updated: 8 }]);
+    expect(await store.one('tasks', 'a')).toMatchObject({ title: 'yeni', updated: 9 });
+    expect(await store.one('files', 'f')).toMatchObject({ name: 'yeni', updated: 9 });
+    await store.applyServerRows('tasks', [{ uuid: 'a', title: 'aynı damga', tag_name: 'İş', updated: 9 }]);
+    expect(await store.one('tasks', 'a')).toMatchObject({ title: 'aynı damga', tag_name: 'İş' });
+  });
+
+  it('yields the lowest stamp among the records it set aside for rows with unsent changes', async () => {
+    const store = memoryStore();
+    const a = task({ title: 'yerel a' });
+    const b = task({ title: 'yerel b' });
+    await store.upsertLocal('tasks', a);
+    await store.upsertLocal('tasks', b);
+    expect(
+      await store.applyServerRows('tasks', [
+        { uuid: 'c', title: 'yeni', updated: 3 },
+        { uuid: b.uuid, title: 'sunucu b', updated: 7 },
+        { uuid: a.uuid, title: 'sunucu a', updated: 5 },
       ]),
-    ).rejects.toThrow();
-    await expect(
-      store.applyServerRows('notes', [
-        { uuid: 'n0', body: 'sonra', updated: 2 },
-        { uuid: 'n1', body: 'b', tag: { not: 'bindable' } },
-      ]),
-    ).rejects.toThrow();
-    expect((await store.notes()).map((r) => [r.uuid, r.body])).toEqual([['n0', 'önce']]);
+    ).toBe(5);
+    expect(await store.applyServerRows('tasks', [{ uuid: 'c', title: 'yine', updated: 4 }])).toBeNull();
+    expect(await store.applyServerRows('files', [{ uuid: 'f', updated: 4 }])).toBeNull();
+  });
+
+  it('markClean never lowers the stamp: the later of two answers may arrive first', async () => {
+    const store = memoryStore();
+    const row = task();
+    const rev = await store.upsertLocal('tasks', row);
+    await store.markClean('tasks', row.uuid as string, 12, rev);
+    await store.markClean('tasks', row.uuid as string, 10, rev);
+    expect(await store.one('tasks', row.uuid as string)).toMatchObject({ updated: 12, dirty: 0 });
   });
 
   it('markClean is atomic: a failing statement keeps the old stamp', async () => {

@@ -1,4 +1,5 @@
 import type { Row, SqlDriver, SqlExecutor, SqlOpener, SqlValue, Statement } from '../platform/sql';
+import { hataYaz } from './log';
 
 export type { Row } from '../platform/sql';
 
@@ -214,13 +215,33 @@ export function isJsonObject(v: unknown): v is ServerRecord {
 }
 
 /**
+ * The session the work belonged to has ended: the local data was erased (a sign-out) since it
+ * began, or there is no session for it at all.
+ */
+export class NesilDegisti extends Error {
+  constructor() {
+    super('the session this work belonged to has ended');
+    this.name = 'NesilDegisti';
+  }
+}
+
+/** The erase counter kept in the file itself, so that every context on the file sees an erase. */
+const NESIL_ANAHTARI = 'nesil';
+const DOSYA_NESLI = `SELECT v FROM meta WHERE k = '${NESIL_ANAHTARI}'`;
+
+function metinYaDaHic(v: SqlValue | undefined): string | null {
+  return v === undefined || v === null ? null : String(v);
+}
+
+/**
  * The local database. The only code that issues SQL; everyone else passes rows keyed by column
  * name. Opens on first use and keeps the handle for the life of the process.
  */
 export class Store {
   private handle: Promise<SqlDriver> | undefined;
   private _nesil = 0;
-  get nesil(): number { return this._nesil; }
+  /** The file's erase counter as this store last saw it. */
+  private _dosyaNesli: string | null = null;
 
   constructor(
     private readonly opener: SqlOpener,
@@ -236,6 +257,54 @@ export class Store {
       });
     }
     return this.handle;
+  }
+
+  /**
+   * The generation of the local data: `wipe` raises it as its very first step, before any await.
+   * Work that must not outlive a session (a sync pass) notes it when it begins and hands it to
+   * the writes, which refuse once it has changed.
+   */
+  get nesil(): number {
+    return this._nesil;
+  }
+
+  /**
+   * The generation, after a look at the file: an erase by another context on the same file (the
+   * foreground's sign-out seen from the background task) raises it here too.
+   */
+  async nesilYakala(): Promise<number> {
+    const db = await this.db;
+    this._dosyaNesliniGor(metinYaDaHic((await db.query(DOSYA_NESLI))[0]?.v));
+    return this._nesil;
+  }
+
+  private _dosyaNesliniGor(v: string | null): void {
+    if (v === this._dosyaNesli) return;
+    this._dosyaNesli = v;
+    this._nesil++;
+  }
+
+  /** Right before a statement goes out, so nothing can come between the check and the write. */
+  private _nesilDenetle(nesil: number | undefined): void {
+    if (nesil !== undefined && nesil !== this._nesil) throw new NesilDegisti();
+  }
+
+  /**
+   * A write of the sync engine. With a generation it is one transaction that first checks it,
+   * in memory and in the file, so an erase here or by another context cannot slip in between.
+   */
+  private async _senkronYazisi<T>(nesil: number | undefined, work: (ex: SqlExecutor) => Promise<T>): Promise<T> {
+    const db = await this.db;
+    if (nesil === undefined) return work(db);
+    return db.transaction(async (tx) => {
+      this._nesilDenetle(nesil);
+      const dosyada = metinYaDaHic((await tx.query(DOSYA_NESLI))[0]?.v);
+      if (dosyada !== this._dosyaNesli) {
+        this._dosyaNesliniGor(dosyada);
+        throw new NesilDegisti();
+      }
+      return work(tx);
+    });
   }
 
   private async _open(): Promise<SqlDriver> {
@@ -259,6 +328,7 @@ export class Store {
       }
       // A newer file (written by a later version of the app) is used as it is: there is no
       // downgrade, and dropping it would lose unsent changes.
+      this._dosyaNesli = metinYaDaHic((await db.query(DOSYA_NESLI))[0]?.v);
       return db;
     } catch (err) {
       await db.close().catch(() => undefined);
@@ -316,11 +386,22 @@ export class Store {
     }
   }
 
-  /** Erases every row, table by table (not one transaction); stops at the first failure. */
+  /**
+   * Erases every row, table by table (not one transaction); stops at the first failure. The
+   * generation goes up first, here at once and then in the file, so work of the ended session
+   * still under way elsewhere is refused before anything is erased.
+   */
   async wipe(): Promise<void> {
     this._nesil++;
     const db = await this.db;
-    for (const t of TABLE_ORDER) await db.run(`DELETE FROM ${t}`);
+    const res = await db.run(
+      `INSERT OR REPLACE INTO meta (k, v) VALUES ('${NESIL_ANAHTARI}', ` +
+        `CAST(COALESCE((SELECT CAST(v AS INTEGER) FROM meta WHERE k = '${NESIL_ANAHTARI}'), 0) + 1 AS TEXT)) RETURNING v`,
+    );
+    this._dosyaNesli = metinYaDaHic(res.rows[0]?.v);
+    for (const t of TABLE_ORDER) {
+      await db.run(t === 'meta' ? `DELETE FROM meta WHERE k <> '${NESIL_ANAHTARI}'` : `DELETE FROM ${t}`);
+    }
   }
 
   // ---- server records to rows ----
@@ -365,7 +446,7 @@ export class Store {
       case 'notes': {
         const body = rec.body;
         if (body !== undefined && body !== null && typeof body !== 'string') {
-          throw new TypeError(`note ${uuid}: body is not text`);
+          throw new TypeError('body is not text');
         }
         const hasBody = typeof body === 'string';
         return {
@@ -424,8 +505,12 @@ export class Store {
 
   // ---- local writes ----
 
-  /** Writes a whole row as a local change; returns its new `rev`. One statement, so atomic. */
-  async upsertLocal(table: EntityTable, row: Row): Promise<number> {
+  /**
+   * Writes a whole row as a local change; returns its new `rev`. One statement, so atomic. Every
+   * write takes an optional generation (`nesil`) and refuses with `NesilDegisti` once it is not
+   * the store's any more.
+   */
+  async upsertLocal(table: EntityTable, row: Row, nesil?: number): Promise<number> {
     assertEntityTable(table);
     if (typeof row.uuid !== 'string' || row.uuid === '') throw new Error(`${table}: row without uuid`);
     const cols = checkedColumns(table, row, new Set(['dirty', 'rev']));
@@ -434,14 +519,16 @@ export class Store {
       `INSERT OR REPLACE INTO ${table} (${[...cols, 'dirty', 'rev'].join(', ')}) ` +
       `SELECT ${placeholders(cols.length)}, 1, COALESCE(MAX(rev), 0) + 1 FROM ${table} WHERE uuid = ? RETURNING rev`;
     const db = await this.db;
+    this._nesilDenetle(nesil);
     const res = await db.run(sql, [...values, row.uuid]);
     return Number(res.rows[0]?.rev);
   }
 
   /** Bulk local change of tasks in one transaction; returns how many rows were written. */
-  async topluYaz(uuids: readonly string[], transform: (row: Row) => Row | null | undefined): Promise<number> {
+  async topluYaz(uuids: readonly string[], transform: (row: Row) => Row | null | undefined, nesil?: number): Promise<number> {
     const db = await this.db;
     return db.transaction(async (tx) => {
+      this._nesilDenetle(nesil);
       const current = new Map<string, Row>();
       for (const row of await this._tasksByUuid(tx, uuids)) current.set(String(row.uuid), row);
       const writes: Statement[] = [];
@@ -548,31 +635,35 @@ export class Store {
 
   // ---- pending uploads and attachment metadata ----
 
-  async addPending(row: Row): Promise<void> {
+  async addPending(row: Row, nesil?: number): Promise<void> {
     const cols = checkedColumns('pending_uploads', row);
     const db = await this.db;
+    this._nesilDenetle(nesil);
     await db.run(
       `INSERT OR REPLACE INTO pending_uploads (${cols.join(', ')}) VALUES (${placeholders(cols.length)})`,
       cols.map((c) => bindable(row[c])),
     );
   }
 
-  async dropPending(uuid: string): Promise<void> {
+  async dropPending(uuid: string, nesil?: number): Promise<void> {
     const db = await this.db;
+    this._nesilDenetle(nesil);
     await db.run('DELETE FROM pending_uploads WHERE uuid = ?', [uuid]);
   }
 
-  async pendingError(uuid: string, code: string): Promise<void> {
+  async pendingError(uuid: string, code: string, nesil?: number): Promise<void> {
     const db = await this.db;
+    this._nesilDenetle(nesil);
     await db.run('UPDATE pending_uploads SET hata = ? WHERE uuid = ?', [code, uuid]);
   }
 
-  async putFile(rec: ServerRecord, ownerType: string, owner: string): Promise<void> {
-    await this.applyServerRows('files', [{ ...rec, owner_type: ownerType, owner, deleted: false }]);
+  async putFile(rec: ServerRecord, ownerType: string, owner: string, nesil?: number): Promise<void> {
+    await this.applyServerRows('files', [{ ...rec, owner_type: ownerType, owner, deleted: false }], nesil);
   }
 
-  async markFileDeleted(uuid: string): Promise<void> {
+  async markFileDeleted(uuid: string, nesil?: number): Promise<void> {
     const db = await this.db;
+    this._nesilDenetle(nesil);
     await db.run('UPDATE files SET deleted = 1 WHERE uuid = ?', [uuid]);
   }
 
@@ -584,8 +675,10 @@ export class Store {
     return v === undefined || v === null ? undefined : String(v);
   }
 
-  async setMeta(key: string, value: string): Promise<void> {
+  async setMeta(key: string, value: string, nesil?: number): Promise<void> {
+    if (key === NESIL_ANAHTARI) throw new Error(`meta key ${key} belongs to the store`);
     const db = await this.db;
+    this._nesilDenetle(nesil);
     await db.run('INSERT OR REPLACE INTO meta (k, v) VALUES (?, ?)', [key, value]);
   }
 
@@ -597,46 +690,77 @@ export class Store {
     return db.query(`SELECT * FROM ${table} WHERE dirty = 1`);
   }
 
-  /** Stores the server's stamp and clears `dirty` unless the row was edited after `rev` was read. */
-  async markClean(table: EntityTable, uuid: string, stamp: number, rev?: number | null): Promise<void> {
+  /**
+   * Stores the server's stamp and clears `dirty` unless the row was edited after `rev` was read.
+   * The stamp never goes down: of two answers for one row, the later one may arrive first.
+   */
+  async markClean(table: EntityTable, uuid: string, stamp: number, rev?: number | null, nesil?: number): Promise<void> {
     assertEntityTable(table);
-    const db = await this.db;
     const guarded = rev !== undefined && rev !== null;
-    await db.batch([
-      { sql: `UPDATE ${table} SET updated = ? WHERE uuid = ?`, params: [stamp, uuid] },
-      guarded
-        ? { sql: `UPDATE ${table} SET dirty = 0 WHERE uuid = ? AND rev = ?`, params: [uuid, rev] }
-        : { sql: `UPDATE ${table} SET dirty = 0 WHERE uuid = ?`, params: [uuid] },
-    ]);
+    await this._senkronYazisi(nesil, (ex) =>
+      ex.batch([
+        { sql: `UPDATE ${table} SET updated = MAX(updated, ?) WHERE uuid = ?`, params: [stamp, uuid] },
+        guarded
+          ? { sql: `UPDATE ${table} SET dirty = 0 WHERE uuid = ? AND rev = ?`, params: [uuid, rev] }
+          : { sql: `UPDATE ${table} SET dirty = 0 WHERE uuid = ?`, params: [uuid] },
+      ]),
+    );
   }
 
   /**
-   * Applies pulled records in one statement, so it is atomic and crosses to the database once
-   * however many rows come. A row with unsent changes is never replaced: the dirty check is part
-   * of the same statement. The rows travel as one JSON text that SQLite itself unpacks, which is
-   * far cheaper than binding every value from script.
+   * Applies pulled records in one transaction that crosses to the database a fixed number of
+   * times however many rows come: the rows travel as one JSON text that SQLite itself unpacks.
+   * A row with unsent changes is never replaced, nor a row newer than the record (an answer that
+   * was overtaken by a later write); both checks are part of the writing statement. A record that
+   * cannot be stored is set aside with a log line, and the rest go in.
+   *
+   * Yields the lowest stamp among the records set aside for rows with unsent changes, or null:
+   * the pull cursor must stay below it, so that the record comes again once the row is sent.
    */
-  async applyServerRows(table: ServerTable, records: readonly unknown[]): Promise<void> {
+  async applyServerRows(table: ServerTable, records: readonly unknown[], nesil?: number): Promise<number | null> {
     if (table !== 'files') assertEntityTable(table);
+    const rows = this._saklanabilir(table, records);
+    if (rows.length === 0) return null;
+    const cols = Object.keys(rows[0]!);
+    const packed = JSON.stringify(rows.map((row) => cols.map((c) => row[c] ?? null)));
+    const at = (col: string) => `json_extract(j.value, '$[${cols.indexOf(col)}]')`;
+    const picks = cols.map(at).join(', ');
+    const korunan = table === 'files' ? `d.updated > ${at('updated')}` : `d.dirty = 1 OR d.updated > ${at('updated')}`;
+    const db = await this.db;
+    const work = async (ex: SqlExecutor): Promise<number | null> => {
+      let enAz: number | null = null;
+      if (table !== 'files') {
+        const kirli = await ex.query(
+          `SELECT MIN(${at('updated')}) AS m FROM json_each(?) AS j JOIN ${table} d ON d.uuid = ${at('uuid')} WHERE d.dirty = 1`,
+          [packed],
+        );
+        const m = kirli[0]?.m;
+        enAz = typeof m === 'number' ? m : null;
+      }
+      await ex.run(
+        `INSERT OR REPLACE INTO ${table} (${cols.join(', ')}) SELECT ${picks} FROM json_each(?) AS j ` +
+          `WHERE NOT EXISTS (SELECT 1 FROM ${table} d WHERE d.uuid = ${at('uuid')} AND (${korunan}))`,
+        [packed],
+      );
+      return enAz;
+    };
+    return nesil === undefined ? db.transaction(work) : this._senkronYazisi(nesil, work);
+  }
+
+  /** The rows of the records that can be stored; the others are logged and left out. */
+  private _saklanabilir(table: ServerTable, records: readonly unknown[]): Row[] {
     const rows: Row[] = [];
     for (const rec of records) {
       if (!isJsonObject(rec)) continue;
-      const row = this._rowFor(table, rec);
-      if (row) rows.push(row);
+      try {
+        const row = this._rowFor(table, rec);
+        if (row) rows.push(row);
+      } catch (err) {
+        const neden = err instanceof Error ? err.message : String(err);
+        hataYaz('cekilen kayit saklanamadi', new TypeError(`${table} ${String(rec.uuid)}: ${neden}`));
+      }
     }
-    if (rows.length === 0) return;
-    const cols = Object.keys(rows[0]!);
-    const packed = JSON.stringify(rows.map((row) => cols.map((c) => row[c] ?? null)));
-    const picks = cols.map((_, i) => `json_extract(j.value, '$[${i}]')`).join(', ');
-    const uuidAt = cols.indexOf('uuid');
-    const keepDirty =
-      table === 'files'
-        ? ''
-        : ` WHERE NOT EXISTS (SELECT 1 FROM ${table} d WHERE d.uuid = json_extract(j.value, '$[${uuidAt}]') AND d.dirty = 1)`;
-    const db = await this.db;
-    await db.run(`INSERT OR REPLACE INTO ${table} (${cols.join(', ')}) SELECT ${picks} FROM json_each(?) AS j${keepDirty}`, [
-      packed,
-    ]);
+    return rows;
   }
 
   /** Whether anything waits to be sent: a dirty row or a queued upload. */
@@ -650,13 +774,17 @@ export class Store {
     return Number(row?.kirli ?? 0) === 1;
   }
 
-  /** Removes acknowledged tombstones; each table on its own, so a failure keeps what was done. */
-  async mezarTaslariniTemizle(): Promise<number> {
-    const db = await this.db;
-    let total = 0;
-    for (const t of ENTITY_TABLES) total += (await db.run(`DELETE FROM ${t} WHERE deleted = 1 AND dirty = 0`)).changes;
-    total += (await db.run('DELETE FROM files WHERE deleted = 1')).changes;
-    return total;
+  /**
+   * Removes acknowledged tombstones. With a generation in one transaction; without, each table
+   * on its own, so a failure keeps what was done.
+   */
+  async mezarTaslariniTemizle(nesil?: number): Promise<number> {
+    return this._senkronYazisi(nesil, async (ex) => {
+      let total = 0;
+      for (const t of ENTITY_TABLES) total += (await ex.run(`DELETE FROM ${t} WHERE deleted = 1 AND dirty = 0`)).changes;
+      total += (await ex.run('DELETE FROM files WHERE deleted = 1')).changes;
+      return total;
+    });
   }
 
   async since(): Promise<number> {
@@ -664,8 +792,10 @@ export class Store {
     return /^[+-]?\d+$/.test(raw) ? Number.parseInt(raw, 10) : 0;
   }
 
-  async setSince(n: number): Promise<void> {
-    await this.setMeta('since', String(n));
+  async setSince(n: number, nesil?: number): Promise<void> {
+    await this._senkronYazisi(nesil, async (ex) => {
+      await ex.run("INSERT OR REPLACE INTO meta (k, v) VALUES ('since', ?)", [String(n)]);
+    });
   }
 
   /**

@@ -23,6 +23,8 @@ import { WebClipboard, type Clipboard } from './clipboard';
 import type { DosyaSecici } from './picker';
 import { WebDosyaSecici } from './picker_web';
 import { WebTaslakDeposu, type TaslakDeposu } from './taslak';
+import type { CrossContextLock } from './lock';
+import { WebLock } from './lock_web';
 
 export interface Cihaz {
   sql: SqlOpener;
@@ -42,6 +44,8 @@ export interface Cihaz {
   pano: Clipboard;
   secici: DosyaSecici;
   taslak: TaslakDeposu;
+  /** Shared by the app's contexts on the device: one sync pass at a time across all of them. */
+  kilit: CrossContextLock;
 }
 
 /** The browser's facilities (the installable web app). */
@@ -65,6 +69,7 @@ export function webCihazi(sqlAyari: WebSqlOptions = {}): Cihaz {
     pano: new WebClipboard(),
     secici: new WebDosyaSecici(),
     taslak: new WebTaslakDeposu(),
+    kilit: new WebLock(),
   };
 }
 

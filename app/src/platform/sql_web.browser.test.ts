@@ -9,8 +9,9 @@ describe('the database in the browser worker', () => {
     const first = new Store(webSqlOpener({ onTakenOver: () => takenOver++ }), file);
     expect(await first.upsertLocal('tasks', { uuid: 'a', title: 'süt al', updated: 0 })).toBe(1);
     await first.applyServerRows('tasks', [{ uuid: 'b', title: 'ekmek', updated: 4 }]);
-    await expect(first.applyServerRows('notes', [{ uuid: 'n', body: 'x' }, { uuid: 'm', body: 5 }])).rejects.toThrow();
-    expect(await first.notes()).toEqual([]);
+    // A record that cannot be stored is set aside; the rest of the list goes in.
+    await first.applyServerRows('notes', [{ uuid: 'n', body: 'x' }, { uuid: 'm', body: 5 }]);
+    expect((await first.notes()).map((r) => r.uuid)).toEqual(['n']);
 
     await expect(new Store(webSqlOpener(), file).openTasks()).rejects.toBeInstanceOf(DbElsewhereError);
 

@@ -15,7 +15,7 @@ import { Notify } from '../core/notify';
 import { Rozet } from '../core/rozet';
 import { ServiceScope } from '../core/scope';
 import { Store, type Row } from '../core/store';
-import { Sync } from '../core/sync';
+import { Sync, type Ret } from '../core/sync';
 import { WidgetVeri } from '../core/widget_veri';
 import { MemoryNativeChannel, ROZET_KANALI, WIDGET_KANALI } from '../platform/native_channel';
 import { MemoryNotifications } from '../platform/notifications_memory';
@@ -34,7 +34,8 @@ const SIMDI = new Date(2026, 11, 16, 12, 0, 0);
 const saat = () => new Date(SIMDI);
 
 /** Stands in for the sync engine: these tests have no server, and a pass that does nothing succeeds. */
-const sessizSync = { run: async () => true };
+let reddedilenler: Ret[] = [];
+const sessizSync = { run: async () => true, reddedilenler: () => reddedilenler };
 
 /** One file for the whole module: the browser's database pool holds only a few files. */
 const DB_DOSYASI = `test-${crypto.randomUUID()}.db`;
@@ -134,6 +135,7 @@ async function acikBasliklar(): Promise<unknown[]> {
 
 beforeEach(async () => {
   I18n.lang = 'tr';
+  reddedilenler = [];
   await kur();
 });
 
@@ -227,6 +229,18 @@ describe('tasks screen', () => {
     await geriAl();
     await expect.poll(basliklar).toEqual(['bir', 'iki', 'üç']);
     expect(await acikBasliklar()).toEqual(['bir', 'iki', 'üç']);
+  });
+
+  it('names each task the service refused, with its reason, and drops the strip once it went', async () => {
+    await gorevYaz({ uuid: 'r1', title: 'Otuz şubat', due_date: '2026-02-30' });
+    reddedilenler = [{ tablo: 'tasks', uuid: 'r1', kod: 'bad_date', ad: 'Otuz şubat' }];
+    ac();
+    await tasks.yenile();
+    const seritMetinleri = () => [...document.querySelectorAll('.bilgi-seridi')].map((e) => e.textContent);
+    await expect.poll(seritMetinleri).toEqual(['“Otuz şubat” gönderilemedi: Bir şeyler ters gitti (bad_date).']);
+    reddedilenler = [];
+    await tasks.yenile();
+    await expect.poll(seritMetinleri).toEqual([]);
   });
 });
 

@@ -29,6 +29,7 @@ import {
 } from 'ionicons/icons';
 
 import { hataMetni } from '../core/api';
+import { retMetni } from '../core/sync';
 import { DogalTarih } from '../core/dogal_tarih';
 import { I18n, buyult, kucult, L } from '../core/i18n';
 import { sistemSaati, type Saat } from '../core/saat';
@@ -725,6 +726,9 @@ export function TasksScreen({ saat = sistemSaati }: { saat?: Saat } = {}) {
           <EtiketFiltresi etiketler={gorevEtiketleri} secili={etiketFiltresi} onSec={setEtiketFiltresi} />
           <Ozet sayilar={sayilar} filtre={ozet} onSec={setOzet} />
           <BilgiSeridi metin={hataMetni(state.hata)} />
+          {state.reddedilenler.map((ret) => (
+            <BilgiSeridi key={ret.uuid} metin={retMetni(ret)} />
+          ))}
         </IonToolbar>
       </IonHeader>
       <IonContent ref={icerik} className="gorev-listesi">

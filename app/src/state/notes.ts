@@ -4,7 +4,7 @@ import { eslesir } from '../core/i18n';
 import { hataYaz } from '../core/log';
 import { Notifier } from '../core/notifier';
 import { notBaslik, notOnizleme, type Row, type Store } from '../core/store';
-import type { Sync } from '../core/sync';
+import type { Ret, Sync } from '../core/sync';
 import { yeniUuid } from '../core/uuid';
 import type { Biometrics } from '../platform/biometrics';
 import type { SecureStore } from '../platform/secure_store';
@@ -90,6 +90,11 @@ export class NotesState extends Notifier {
     if (this.store.nesil !== nesil) return;
     this.notlar = notlar;
     this.notify();
+  }
+
+  /** Notes the service refused: kept here, unsent, each with the service's reason. */
+  get reddedilenler(): readonly Ret[] {
+    return this.sync.reddedilenler('notes');
   }
 
   /** Never fails: the code of what went wrong stays in `hata`. */

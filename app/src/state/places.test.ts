@@ -109,13 +109,14 @@ describe('saved places', () => {
     expect(baska.places.yerler.find((r) => r.label === 'Galata Kulesi')?.note).toBe(not);
   });
 
-  it('records the place limit as the refresh error and keeps the refused place dirty', async () => {
+  it('names the place over the limit without failing the refresh, and keeps it dirty', async () => {
     const d = cihaz();
     for (let i = 0; i <= YER_SINIRI; i++) await d.places.ekle(`Yer ${i}`, null, null, 40 + i, 29);
     await d.places.yenile();
-    expect(d.places.hata).toBe('limit');
+    expect(d.places.hata).toBeNull();
     const kirli = d.places.yerler.filter((r) => r.dirty === 1);
     expect(kirli).toHaveLength(1);
+    expect(d.places.reddedilenler).toEqual([{ tablo: 'places', uuid: kirli[0]!.uuid, kod: 'limit', ad: kirli[0]!.label }]);
     expect(d.places.yerler).toHaveLength(YER_SINIRI + 1);
   });
 

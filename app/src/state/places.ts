@@ -2,7 +2,7 @@ import type { Api } from '../core/api';
 import { I18n } from '../core/i18n';
 import { Notifier } from '../core/notifier';
 import type { Row, Store } from '../core/store';
-import type { Sync } from '../core/sync';
+import type { Ret, Sync } from '../core/sync';
 import { yeniUuid } from '../core/uuid';
 import { koordinatMetni, VARSAYILAN_HARITALAR, yolTarifiAdresleri, type HaritaAdresleri } from '../core/yerler';
 import type { Clipboard } from '../platform/clipboard';
@@ -63,6 +63,11 @@ export class PlacesState extends Notifier {
     if (this.store.nesil !== nesil) return;
     this.yerler = yerler;
     this.notify();
+  }
+
+  /** Places the service refused: kept here, unsent, each with the service's reason. */
+  get reddedilenler(): readonly Ret[] {
+    return this.sync.reddedilenler('places');
   }
 
   /** Never fails: the code of what went wrong stays in `hata`. */

@@ -5,6 +5,7 @@ import { Store } from '../core/store';
 import { Sync } from '../core/sync';
 import { yeniUuid } from '../core/uuid';
 import { nodeSqlOpener } from '../platform/sql_node';
+import { FaultProxy } from '../test/fault_proxy';
 import { sunucuBaslat, type Sunucu } from '../test/sunucu';
 import { TagsState } from './tags';
 
@@ -155,6 +156,47 @@ describe('tags', () => {
     expect(cevrimdisi.of('task')).toMatchObject([{ uuid, name: 'İş' }]);
     expect(await d.store.one('tags', uuid)).toMatchObject({ name: 'İş', dirty: 0 });
   });
+
+  /** A device whose requests pass through a fault proxy, closed once `is` ends. */
+  async function vekilArdinda(is: (d: Cihaz, proxy: FaultProxy) => Promise<void>): Promise<void> {
+    const proxy = await FaultProxy.start(sunucu.origin);
+    try {
+      await is(cihaz({ origin: proxy.origin }), proxy);
+    } finally {
+      await proxy.close();
+    }
+  }
+
+  it.each(['dropReply', 'fail500After', 'refuse'] as const)(
+    'a creation whose outcome was unknown (%s) is not made twice by the retry, whatever name it carries',
+    (fault) =>
+      vekilArdinda(async (d, proxy) => {
+        proxy.next(fault);
+        await expect(d.tags.ekle('task', 'İş', '#111111')).rejects.toThrow();
+        await d.tags.ekle('task', 'İş yeri', '#111111');
+        const creations = proxy.log.filter((e) => e.method === 'POST' && e.apiPath === 'tag').map((e) => JSON.parse(e.body));
+        expect(new Set(creations.map((c) => c.uuid)).size).toBe(1);
+        expect(creations.at(-1)).toEqual({ name: 'İş yeri', color: '#111111', scope: 'task', uuid: creations[0].uuid });
+        const server = await sunucu.srv.call('GET', 'sync?since=0', undefined, { Authorization: `Bearer ${d.api.token}` });
+        expect(server.body.data.tags.map((t: { name: string }) => t.name)).toEqual(['İş yeri']);
+        expect(d.tags.of('task').map((t) => t.name)).toEqual(['İş yeri']);
+
+        // Once created and known here, the next creation is another tag.
+        await d.tags.ekle('task', 'Ev', null);
+        expect(d.tags.of('task').map((t) => t.name)).toEqual(['İş yeri', 'Ev']);
+      }),
+  );
+
+  it('a failed creation whose tag arrived with a later pull leaves it be; the next creation is new', () =>
+    vekilArdinda(async (d, proxy) => {
+      proxy.next('dropReply');
+      await expect(d.tags.ekle('note', 'Kayıp cevap', null)).rejects.toThrow();
+      await d.sync.pullAll();
+      await d.tags.yukle();
+      expect(d.tags.of('note').map((t) => t.name)).toEqual(['Kayıp cevap']);
+      await d.tags.ekle('note', 'Başka', null);
+      expect(d.tags.of('note').map((t) => t.name)).toEqual(['Kayıp cevap', 'Başka']);
+    }));
 
   it('ignores a failed pull after an accepted change and reloads what the store holds', async () => {
     const satirlar: string[] = [];

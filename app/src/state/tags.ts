@@ -1,8 +1,9 @@
-import type { Api } from '../core/api';
+import { ApiError, type Api } from '../core/api';
 import { hataYaz } from '../core/log';
 import { Notifier, type Listener } from '../core/notifier';
 import type { Row, Store, TagScope } from '../core/store';
 import type { Sync } from '../core/sync';
+import { yeniUuid } from '../core/uuid';
 
 const KAPSAMLAR: readonly TagScope[] = ['task', 'note', 'place'];
 
@@ -14,6 +15,12 @@ export class TagsState extends Notifier {
   etiketler = new Map<string, Row[]>();
   kullanimlar = new Map<string, Map<string, number>>();
   private _birakilacaklar: (() => void)[] = [];
+  /**
+   * Per scope, the identifier of the last creation that failed without a refusal. It may have
+   * reached the service with the answer lost: the next creation in that scope (of the same
+   * local data, so of the same session) reuses it, and the service keeps one tag.
+   */
+  private readonly _belirsizOlusturma = new Map<string, { uuid: string; nesil: number }>();
 
   constructor(
     readonly api: Api,
@@ -75,8 +82,25 @@ export class TagsState extends Notifier {
 
   async ekle(scope: string, name: string, color: string | null): Promise<void> {
     const nesil = this.store.nesil;
-    await this.api.post('tag', { name: name.trim(), color, scope });
+    const uuid = await this._olusturmaKimligi(scope, nesil);
+    try {
+      await this.api.post('tag', { name: name.trim(), color, scope, uuid });
+    } catch (err) {
+      // A refusal made nothing; anything else (no answer, a failing service) may have.
+      const reddedildi = err instanceof ApiError && err.status >= 400 && err.status < 500;
+      if (reddedildi) this._belirsizOlusturma.delete(scope);
+      else this._belirsizOlusturma.set(scope, { uuid, nesil });
+      throw err;
+    }
+    this._belirsizOlusturma.delete(scope);
     await this._tazele(nesil);
+  }
+
+  /** Once a pull has brought the tag of a failed creation, it is the user's: a new creation is a new tag. */
+  private async _olusturmaKimligi(scope: string, nesil: number): Promise<string> {
+    const onceki = this._belirsizOlusturma.get(scope);
+    if (onceki?.nesil === nesil && !(await this.store.one('tags', onceki.uuid))) return onceki.uuid;
+    return yeniUuid();
   }
 
   async yenidenAdlandir(uuid: string, name: string): Promise<void> {

@@ -314,16 +314,18 @@ describe('refresh', () => {
     expect(d.state.hata).toBe(kod);
   });
 
-  it('keeps the server refusal of a row, and clears the code once a pass succeeds', async () => {
+  it('names a task the server refuses without failing the refresh, and drops it once it goes', async () => {
     const d = await cihaz();
     const uuid = (await d.state.ekle('a'))!;
     await d.state.guncelle(uuid, { due_date: 'yarın' });
     await sakin(d.state);
-    expect(d.state.hata).toBe('bad_date');
+    expect(d.state.hata).toBeNull();
+    expect(d.state.reddedilenler).toEqual([{ tablo: 'tasks', uuid, kod: 'bad_date', ad: 'a' }]);
 
     await d.state.guncelle(uuid, { due_date: BUGUN });
     await sakin(d.state);
     expect(d.state.hata).toBeNull();
+    expect(d.state.reddedilenler).toEqual([]);
     expect(await sunucuGorevi(d.token!, uuid)).toMatchObject({ due_date: BUGUN });
   });
 

@@ -4,6 +4,7 @@ import type { Notify } from '../core/notify';
 import type { Rozet } from '../core/rozet';
 import { sistemSaati, type Saat } from '../core/saat';
 import type { Row, Store } from '../core/store';
+import type { Ret } from '../core/sync';
 import { yeniUuid } from '../core/uuid';
 import type { WidgetVeri } from '../core/widget_veri';
 import type { SqlValue } from '../platform/sql';
@@ -13,6 +14,8 @@ import { senkronlaVeYukle } from './yenileme';
 /** What the task list needs of the sync engine. */
 export interface GorevSenkronu {
   run(): Promise<unknown>;
+  /** Tasks the service refused, still waiting on the device. */
+  reddedilenler?(tablo: 'tasks'): readonly Ret[];
 }
 
 export type Gruplama = 'date' | 'tag';
@@ -100,6 +103,11 @@ export class TasksState extends Notifier {
   /** The error code of the last failed refresh; null when it succeeded. */
   get hata(): string | null {
     return this._hata;
+  }
+
+  /** Tasks the service refused: kept here, unsent, each with the service's reason. */
+  get reddedilenler(): readonly Ret[] {
+    return this.sync.reddedilenler?.('tasks') ?? [];
   }
 
   // ---- loading ----

@@ -9,13 +9,26 @@ export interface Hold {
 }
 
 /**
+ * Deliver the service's reply `delayMs` milliseconds late (if the client still waits); with
+ * `beforeService`, hold the request that long before the service sees it instead.
+ */
+export interface Delay {
+  delayMs: number;
+  beforeService?: boolean;
+}
+
+/**
  * - pass: forward and answer.
  * - refuse: destroy the connection at once; the service never sees the request.
  * - stall: never forward nor answer, until the client gives up (or `stallMaxMs` passes).
  * - fail500: answer 500 with a non-JSON body; the service never sees the request.
+ * - fail500After: forward, and once the service has acted answer 500 with a non-JSON body.
  * - dropReply: forward, wait for the service's reply, then destroy the client's connection.
+ * - cutReply: forward, send the reply's headers and half its body, then destroy the connection.
+ * - stallReply: forward, send the headers and half the body, then go silent until the client
+ *   gives up (or `stallMaxMs` passes).
  */
-export type Fault = 'pass' | 'refuse' | 'stall' | 'fail500' | 'dropReply' | Hold;
+export type Fault = 'pass' | 'refuse' | 'stall' | 'fail500' | 'fail500After' | 'dropReply' | 'cutReply' | 'stallReply' | Hold | Delay;
 
 export interface ProxyRequest {
   method: string;
@@ -23,6 +36,8 @@ export interface ProxyRequest {
   apiPath: string;
   /** The request body as text ("" when none). */
   body: string;
+  /** The bearer token it carried, or null. */
+  token: string | null;
 }
 
 /** One request that reached the service, with the service's answer. */
@@ -187,7 +202,13 @@ export class FaultProxy {
       req.socket.destroy();
       return;
     }
-    const request: ProxyRequest = { method: req.method ?? 'GET', apiPath: this.apiPath(req.url ?? '/'), body: body.toString('utf8') };
+    const auth = req.headers.authorization;
+    const request: ProxyRequest = {
+      method: req.method ?? 'GET',
+      apiPath: this.apiPath(req.url ?? '/'),
+      body: body.toString('utf8'),
+      token: auth?.startsWith('Bearer ') ? auth.slice(7) : null,
+    };
     const fault = this.plan(request);
     if (fault === 'refuse') {
       req.socket.destroy();
@@ -201,6 +222,9 @@ export class FaultProxy {
       res.writeHead(500, { 'Content-Type': 'text/plain' }).end('Internal Server Error');
       return;
     }
+    const late = typeof fault === 'object' && 'delayMs' in fault ? fault : undefined;
+    if (late?.beforeService) await this.wait(late.delayMs);
+    if (req.socket.destroyed) return;
     let answer: { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
     try {
       answer = await this.forward(req, body);
@@ -214,14 +238,35 @@ export class FaultProxy {
       req.socket.destroy();
       return;
     }
-    if (typeof fault === 'object') {
+    if (fault === 'fail500After') {
+      res.writeHead(500, { 'Content-Type': 'text/plain' }).end('Internal Server Error');
+      return;
+    }
+    if (typeof fault === 'object' && 'until' in fault) {
       fault.held?.();
       await fault.until.catch(() => undefined);
     }
+    if (late && !late.beforeService) await this.wait(late.delayMs);
     if (req.socket.destroyed) return;
     res.writeHead(answer.status, { ...withoutHopByHop(answer.headers), 'content-length': answer.body.length });
+    if (fault === 'cutReply' || fault === 'stallReply') {
+      res.write(answer.body.subarray(0, Math.floor(answer.body.length / 2)));
+      if (fault === 'cutReply') req.socket.destroy();
+      else this.stall(req.socket);
+      return;
+    }
     res.end(answer.body);
     exchange.delivered = true;
+  }
+
+  private wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        resolve();
+      }, ms);
+      this.timers.add(timer);
+    });
   }
 
   /** Keeps the connection open and silent until the client gives up, within a bound. */
