@@ -150,9 +150,10 @@ export class TasksState extends Notifier {
     return uuid;
   }
 
-  async tamamla(uuid: string, bitti: boolean): Promise<void> {
+  /** `yazilinca` runs once the change is in the database, before the lists are reread. */
+  async tamamla(uuid: string, bitti: boolean, yazilinca?: () => void): Promise<void> {
     const done_at = bitti ? yerelIso(this.saat()) : null;
-    await this._degistir(uuid, (row) => ({ ...row, done: bitti ? 1 : 0, done_at }));
+    await this._degistir(uuid, (row) => ({ ...row, done: bitti ? 1 : 0, done_at }), yazilinca);
   }
 
   async guncelle(uuid: string, degisiklik: GorevDegisikligi): Promise<void> {
@@ -236,9 +237,11 @@ export class TasksState extends Notifier {
    * (a field saved on leaving it, then "Tamamlandı") each see the other's result instead of
    * writing back a stale copy.
    */
-  private async _degistir(uuid: string, degistir: (row: Row) => Row): Promise<void> {
+  private async _degistir(uuid: string, degistir: (row: Row) => Row, yazilinca?: () => void): Promise<void> {
     const yazilan = await this.store.topluYaz([uuid], degistir);
-    if (yazilan > 0) await this._sonra();
+    if (yazilan === 0) return;
+    yazilinca?.();
+    await this._sonra();
   }
 
   private async _toplu(uuids: readonly string[], donustur: (row: Row) => Row | null): Promise<void> {
