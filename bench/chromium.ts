@@ -19,11 +19,11 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it or set ORVEL_CHROMIUM');
 }
 
+/** Flags for a browser that only runs what it is told to (Playwright adds its own). */
+export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
 export async function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 }
 
 /** Serves bench/pages with Vite so a page can import app code (and its database worker). */

@@ -4,7 +4,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh --browser
 npm run build -w app
-for b in store service_sync sync tasks app pano notes; do
+for b in store commit service_sync sync tasks app pano notes; do
   if [ -f "bench/$b.ts" ]; then
     echo "== bench/$b.ts"
     npx tsx "bench/$b.ts"

@@ -1,6 +1,51 @@
 import { describe, expect, it } from 'vitest';
 import { Store } from '../core/store';
-import { DbElsewhereError, prepareDatabase, takeOverDatabase, webSqlOpener } from './sql_web';
+import type { SqlDriver, SqlOpener } from './sql';
+import { databaseWorker, DbElsewhereError, prepareDatabase, takeOverDatabase, webSqlOpener } from './sql_web';
+
+/** Whether any tab of this origin holds the database lock. */
+async function lockHeld(): Promise<boolean> {
+  return ((await navigator.locks.query()).held ?? []).some((l) => l.name === 'orvel-db');
+}
+
+/** The first open of the file fails the way `fault` says; every later one works. */
+const faults: [string, RegExp, () => SqlOpener][] = [
+  [
+    'its worker cannot be loaded',
+    /database worker could not be loaded/,
+    () => {
+      let first = true;
+      return webSqlOpener({
+        startWorker: (file) => {
+          if (!first) return databaseWorker(file);
+          first = false;
+          return new Worker('/no-such-database-worker.js', { type: 'module' });
+        },
+      });
+    },
+  ],
+  [
+    'the opened file fails its first statement',
+    /disk I\/O error/,
+    () => {
+      const opener = webSqlOpener();
+      let first = true;
+      return async (file) => {
+        const db = await opener(file);
+        if (!first) return db;
+        first = false;
+        const failing: SqlDriver = {
+          query: () => Promise.reject(new Error('disk I/O error')),
+          run: (sql, params) => db.run(sql, params),
+          batch: (statements) => db.batch(statements),
+          transaction: (work) => db.transaction(work),
+          close: () => db.close(),
+        };
+        return failing;
+      };
+    },
+  ],
+];
 
 describe('the database in the browser worker', () => {
   it('keeps rows across a hand-over to another opener, which a held lock refuses until then', async () => {
@@ -48,6 +93,25 @@ describe('the database in the browser worker', () => {
     expect(await logFrames()).toBeGreaterThan(0);
     await expect.poll(logFrames, { interval: 2500, timeout: 15_000 }).toBe(0);
     expect((await store.openTasks()).map((r) => r.uuid)).toEqual(['x', 'y']);
+  });
+
+  // One file for all of them: the file pool holds few.
+  const faultFile = `t-${crypto.randomUUID()}.db`;
+  it.each(faults)('after a failed open (%s) says what failed, keeps no lock and opens on the next use', async (fault, failure, opener) => {
+    await takeOverDatabase();
+    const store = new Store(opener(), faultFile);
+    const failed = await store.openTasks().then(
+      () => undefined,
+      (err: unknown) => err,
+    );
+    expect(failed).toBeInstanceOf(Error);
+    expect(failed).not.toBeInstanceOf(DbElsewhereError);
+    expect(String(failed)).toMatch(failure);
+    expect(await lockHeld()).toBe(false);
+
+    await store.upsertLocal('tasks', { uuid: fault, title: fault, updated: 0 });
+    expect((await store.openTasks()).map((r) => r.title)).toContain(fault);
+    expect(await lockHeld()).toBe(true);
   });
 
   it('runs a transaction with the connection to itself and rolls it back on failure', async () => {

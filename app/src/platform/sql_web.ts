@@ -21,14 +21,54 @@ export class DbElsewhereError extends Error {
 const LOCK_NAME = 'orvel-db';
 const CHANNEL_NAME = 'orvel-db';
 
+/**
+ * This tab's hold on the database: the lock, and the channel on which another tab asks for it.
+ * It goes with the connection, so a tab without a database never keeps it.
+ */
+class TabHold {
+  private channel: BroadcastChannel | undefined;
+
+  constructor(
+    private readonly letGo: () => void,
+    /** Settles once the lock is free for any tab again. */
+    private readonly released: Promise<void>,
+  ) {}
+
+  /** Calls `handOver` once when another tab asks for the database. */
+  onAsked(handOver: () => void): void {
+    if (typeof BroadcastChannel === 'undefined') return;
+    const channel = new BroadcastChannel(CHANNEL_NAME);
+    channel.onmessage = (ev) => {
+      if (ev.data !== 'devral') return;
+      channel.close();
+      handOver();
+    };
+    this.channel = channel;
+  }
+
+  release(): Promise<void> {
+    this.channel?.close();
+    this.letGo();
+    return this.released;
+  }
+}
+
 /** Every call is one message to the worker; a store operation sends a fixed number of them. */
 class WorkerEngine implements SqlEngine {
   private seq = 0;
-  private closed = false;
+  private answered = false;
+  /** Set when the worker never came up; nothing sent to it would ever be answered. */
+  private broken: Error | undefined;
+  private closing: Promise<void> | undefined;
+  closedBecause = 'the database was closed';
   private readonly waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
 
-  constructor(private readonly worker: Worker) {
+  constructor(
+    private readonly worker: Worker,
+    readonly hold: TabHold,
+  ) {
     worker.onmessage = (ev: MessageEvent<WorkerReply>) => {
+      this.answered = true;
       const r = ev.data;
       const w = this.waiting.get(r.id);
       if (!w) return;
@@ -37,14 +77,17 @@ class WorkerEngine implements SqlEngine {
       else w.reject(Object.assign(new Error(r.message), { name: r.name }));
     };
     worker.onerror = (ev) => {
-      const err = new Error(`database worker failed: ${ev.message}`);
+      // A worker whose script cannot be fetched or run reports a bare event with no message.
+      const err = new Error(ev.message ? `database worker failed: ${ev.message}` : 'database worker could not be loaded');
+      if (!this.answered) this.broken = err;
       for (const w of this.waiting.values()) w.reject(err);
       this.waiting.clear();
     };
   }
 
   send<T>(body: Body): Promise<T> {
-    if (this.closed) return Promise.reject(new Error('the database was handed to another tab'));
+    if (this.closing) return Promise.reject(new Error(this.closedBecause));
+    if (this.broken) return Promise.reject(this.broken);
     const id = ++this.seq;
     return new Promise<T>((resolve, reject) => {
       this.waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
@@ -64,50 +107,67 @@ class WorkerEngine implements SqlEngine {
     return this.send({ op: 'batch', statements });
   }
 
-  async close(): Promise<void> {
-    await this.send({ op: 'close' }).catch(() => undefined);
-    this.closed = true;
-    this.worker.terminate();
+  /**
+   * Closes the file (the worker lets go of its file handles before it answers), ends the worker
+   * and then the tab's hold, so that whoever opens next finds both free.
+   */
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      if (!this.broken) {
+        const id = ++this.seq;
+        await new Promise((resolve) => {
+          this.waiting.set(id, { resolve, reject: resolve });
+          this.worker.postMessage({ op: 'close', id });
+        });
+      }
+      this.worker.terminate();
+      await this.hold.release();
+    })();
+    return this.closing;
   }
 }
 
 export interface WebSqlOptions {
   /** Called in the tab that gave the database up to another tab. */
   onTakenOver?: () => void;
+  /** Starts the database worker for a file (tests start one that fails). */
+  startWorker?: (fileName: string) => Worker;
 }
 
 interface Opening {
   file: string;
   /** Whether this tab holds the database. */
   held: Promise<boolean>;
-  /** The file opened in its worker, and the release of the lock. */
-  opened: Promise<{ engine: WorkerEngine; release: () => void }>;
+  /** The file opened in its worker, which holds the lock until it is closed. */
+  opened: Promise<WorkerEngine>;
+}
+
+/** Named after the file, the worker opens it as soon as it has started (see sql_worker.ts). */
+export function databaseWorker(fileName: string): Worker {
+  return new Worker(new URL('./sql_worker.ts', import.meta.url), { type: 'module', name: fileName });
 }
 
 /**
  * Takes the lock, then starts a worker that opens the file as soon as SQLite has loaded, without
  * waiting for a message from the page (a page busy starting its interface would pass one on late).
- * A tab refused the lock starts no worker.
+ * A tab refused the lock starts no worker; a failed open gives the lock back before it is reported.
  */
-function startOpening(file: string): Opening {
+function startOpening(file: string, startWorker: (fileName: string) => Worker = databaseWorker): Opening {
   const lock = holdLock();
-  const opened = lock.then(async (release) => {
-    if (!release) throw new DbElsewhereError();
-    // Named after the file, the worker opens it as soon as it has started (see sql_worker.ts).
-    const worker = new Worker(new URL('./sql_worker.ts', import.meta.url), { type: 'module', name: file });
-    const engine = new WorkerEngine(worker);
+  const opened = lock.then(async (hold) => {
+    if (!hold) throw new DbElsewhereError();
+    const engine = new WorkerEngine(startWorker(file), hold);
     try {
       await engine.send({ op: 'open', file });
     } catch (err) {
-      worker.terminate();
-      release();
+      await engine.close();
       throw err;
     }
-    return { engine, release };
+    return engine;
   });
   // Awaited by whoever takes the opening over; a refusal nobody asks for is no error.
   opened.catch(() => undefined);
-  return { file, held: lock.then((release) => release !== undefined), opened };
+  return { file, held: lock.then((hold) => hold !== undefined), opened };
 }
 
 let early: (Opening & { taken: boolean }) | undefined;
@@ -125,51 +185,50 @@ export function prepareDatabase(fileName: string): Promise<boolean> {
 /**
  * One tab at a time holds the database (the file pool allows a single connection per origin).
  * A second tab gets `DbElsewhereError` at once instead of a broken handle; `takeOverDatabase`
- * asks the holder to let go.
+ * asks the holder to let go. Closing the connection (an open that failed half-way) gives the
+ * database back, and the next open starts afresh.
  */
 export function webSqlOpener(options: WebSqlOptions = {}): SqlOpener {
   return async (fileName) => {
     let opening: Opening;
-    if (early && !early.taken && early.file === fileName) {
+    if (early && !early.taken && early.file === fileName && !options.startWorker) {
       early.taken = true;
       opening = early;
     } else {
-      opening = startOpening(fileName);
+      opening = startOpening(fileName, options.startWorker);
     }
-    const { engine, release } = await opening.opened;
+    const engine = await opening.opened;
     const connection = new SqlConnection(engine);
-    listenForTakeOver(async () => {
+    engine.hold.onAsked(async () => {
+      engine.closedBecause = 'the database was handed to another tab';
       await connection.close();
-      release();
       options.onTakenOver?.();
     });
     return connection;
   };
 }
 
-/** Takes the lock if nobody holds it; resolves to its release, or nothing when held elsewhere. */
-function holdLock(): Promise<(() => void) | undefined> {
-  if (!('locks' in navigator)) return Promise.resolve(() => undefined);
+/** Takes the lock if nobody holds it; resolves to the hold, or nothing when held elsewhere. */
+function holdLock(): Promise<TabHold | undefined> {
+  if (!('locks' in navigator)) return Promise.resolve(new TabHold(() => undefined, Promise.resolve()));
   return new Promise((resolve) => {
-    void navigator.locks.request(LOCK_NAME, { ifAvailable: true }, (lock) => {
-      if (!lock) {
-        resolve(undefined);
-        return undefined;
-      }
-      return new Promise<void>((done) => resolve(done));
-    });
+    let letGo = () => {};
+    const released = navigator.locks
+      .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          resolve(undefined);
+          return undefined;
+        }
+        return new Promise<void>((done) => {
+          letGo = done;
+          resolve(new TabHold(() => letGo(), released));
+        });
+      })
+      .then(
+        () => undefined,
+        () => undefined,
+      );
   });
-}
-
-function listenForTakeOver(letGo: () => Promise<void>): void {
-  if (typeof BroadcastChannel === 'undefined') return;
-  const channel = new BroadcastChannel(CHANNEL_NAME);
-  channel.onmessage = (ev) => {
-    if (ev.data === 'devral') {
-      channel.close();
-      void letGo();
-    }
-  };
 }
 
 /** Asks the tab that holds the database to give it up, and waits until it has. */

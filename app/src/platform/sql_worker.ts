@@ -1,15 +1,15 @@
 /// <reference lib="webworker" />
 // The database lives in this dedicated worker: SQLite compiled to WebAssembly on the
 // origin-private file system (the "opfs-sahpool" VFS needs no cross-origin isolation headers).
-import sqlite3InitModule, { type Database, type PreparedStatement, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { hataYaz } from '../core/log';
-import type { Row, RunResult, SqlValue, Statement } from './sql';
+import { WasmEngine } from './sql_wasm';
 import type { WorkerReply, WorkerRequest } from './sql_web';
 
 let sqlite3: Sqlite3Static | undefined;
 let db: Database | undefined;
+let engine: WasmEngine | undefined;
 let pool: { pauseVfs: () => unknown } | undefined;
-const cache = new Map<string, PreparedStatement>();
 
 let opening: { file: string; done: Promise<void> } | undefined;
 
@@ -24,9 +24,12 @@ async function openFile(file: string): Promise<void> {
   const sah = await sqlite3.installOpfsSAHPoolVfs({ name: 'orvel', initialCapacity: 6 });
   pool = sah;
   db = new sah.OpfsSAHPoolDb('/' + file);
+  engine = new WasmEngine(db);
   // One connection per origin (the tab lock), so exclusive locking costs nothing and saves lock
   // calls. Page writes to the origin-private files are what a commit costs here, and WAL writes
-  // the fewest per commit (a one-row change: ~10 ms against ~30 ms with a rollback journal).
+  // the fewest per commit (bench/commit.ts). A commit is in the file when it returns, which is
+  // what outlives the page closing and the browser being killed; syncing each one to the disk
+  // (synchronous = FULL) would only add a lost battery to that, at twice the cost of a commit.
   db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA cache_size = -16000;');
   // What the last tab left in the log is folded in once this start has settled.
   checkpointOwed = true;
@@ -56,53 +59,18 @@ function checkpointLater(): void {
   checkpointTimer = checkpointOwed && db ? setTimeout(checkpoint, CHECKPOINT_DELAY_MS) : undefined;
 }
 
-function prepared(sql: string): PreparedStatement {
-  if (!db) throw new Error('database not open');
-  let st = cache.get(sql);
-  if (!st) {
-    st = db.prepare(sql);
-    if (cache.size > 200) {
-      for (const old of cache.values()) old.finalize();
-      cache.clear();
-    }
-    cache.set(sql, st);
-  }
-  return st;
+function connected(): WasmEngine {
+  if (!engine) throw new Error('database not open');
+  return engine;
 }
 
-function execute(sql: string, params: readonly SqlValue[] = []): RunResult {
-  const st = prepared(sql);
-  const rows: Row[] = [];
-  try {
-    if (params.length > 0) st.bind(params as SqlValue[]);
-    while (st.step()) rows.push(st.get({}) as Row);
-  } finally {
-    st.reset(true);
-  }
-  return { changes: st.columnCount > 0 ? rows.length : Number(db!.changes()), rows };
-}
-
-function batch(statements: readonly Statement[]): RunResult[] {
-  const out: RunResult[] = [];
-  db!.exec('SAVEPOINT batch');
-  try {
-    for (const s of statements) out.push(execute(s.sql, s.params));
-    db!.exec('RELEASE batch');
-  } catch (err) {
-    db!.exec('ROLLBACK TO batch');
-    db!.exec('RELEASE batch');
-    throw err;
-  }
-  return out;
-}
-
-function close(): void {
+async function close(): Promise<void> {
   clearTimeout(checkpointTimer);
   checkpointOwed = false;
-  for (const st of cache.values()) st.finalize();
-  cache.clear();
-  db?.close();
+  await engine?.close();
+  engine = undefined;
   db = undefined;
+  // Gives the file handles back now, not when the worker ends: whoever opens next needs them.
   pool?.pauseVfs();
 }
 
@@ -111,13 +79,13 @@ async function handle(req: WorkerRequest): Promise<unknown> {
     case 'open':
       return open(req.file);
     case 'query':
-      return execute(req.sql, req.params).rows;
+      return connected().execute(req.sql, req.params).rows;
     case 'run':
       checkpointOwed = true;
-      return execute(req.sql, req.params);
+      return connected().execute(req.sql, req.params);
     case 'batch':
       checkpointOwed = true;
-      return batch(req.statements);
+      return connected().executeAll(req.statements);
     case 'close':
       return close();
   }

@@ -343,7 +343,7 @@ export type Kalem =
 export interface KalemGirdisi {
   dilimler: Dilimler;
   kapali: ReadonlySet<string>;
-  /** Rows taken out of the list on screen while their change is written. */
+  /** Rows taken out of the list on screen between their change's write and the reload after it. */
   gidenler: ReadonlySet<string>;
   secimModu: boolean;
   yerelSira: YerelSira | null;
@@ -621,16 +621,15 @@ export function TasksScreen({ saat = sistemSaati }: { saat?: Saat } = {}) {
     setSecimModu(true);
     setSecili((onceki) => new Set(onceki).add(uuid));
   }, []);
-  const listedenCikar = useCallback((uuid: string, is: Promise<unknown>) => {
+  const listedenCikar = useCallback((uuid: string) => {
     setGidenler((onceki) => new Set(onceki).add(uuid));
-    // By the time the change is written the reloaded list no longer holds the row; if it failed, the row returns.
-    const birak = () =>
+    // Let go once the reloaded list no longer holds the row.
+    return () =>
       setGidenler((onceki) => {
         const yeni = new Set(onceki);
         yeni.delete(uuid);
         return yeni;
       });
-    is.then(birak, birak);
   }, []);
   const grupDegistir = (etiket: string) =>
     setKapali((onceki) => {

@@ -153,8 +153,11 @@ export interface GorevSatiriProps {
   secili: boolean;
   toggle: (uuid: string) => void;
   select: (uuid: string) => void;
-  /** Hides the row at once while the change that takes it out of the list is written. */
-  listedenCikar: (uuid: string, is: Promise<unknown>) => void;
+  /**
+   * Takes the row out of the list from the moment its completion is written until the reload
+   * that follows it. Not before: a page closed as soon as the row is gone keeps the completion.
+   */
+  listedenCikar: (uuid: string) => () => void;
   /** A drag handle at the end: the row's section can be reordered. */
   sirali: boolean;
   /** The interface language: rows redraw their texts when it changes. */
@@ -181,10 +184,17 @@ export function GorevSatiri({ row, state, secimModu, secili, toggle, select, lis
     }
     hissettir.hafif();
     const daire = daireYeri.current?.querySelector('.onay-dairesi');
-    const is = state.tamamla(uuid, true);
-    if (daire && odakIcinde(daire)) odagiKomsuyaTasi(daire, is);
-    listedenCikar(uuid, is);
-    geriAlSeridi(L('Görev tamamlandı'), () => void state.tamamla(uuid, false));
+    const odakta = daire ? odakIcinde(daire) : false;
+    let birak: (() => void) | undefined;
+    // The row leaves once the completion is written: a page closed right after still keeps it.
+    const is: Promise<void> = state
+      .tamamla(uuid, true, () => {
+        birak = listedenCikar(uuid);
+        if (daire && odakta) odagiKomsuyaTasi(daire, is);
+        geriAlSeridi(L('Görev tamamlandı'), () => void state.tamamla(uuid, false));
+      })
+      .catch((err: unknown) => hataYaz('gorev tamamlanamadi', err))
+      .finally(() => birak?.());
   };
 
   const satiraDokun = () => {

@@ -21,14 +21,17 @@ export async function degisiklikSonrasi(durum: ListeDurumu, nesil: number): Prom
  * One record's change. The row is read and its changed copy written in one transaction, so two
  * changes of the same record made at once (a body typed while the note gets pinned) both stay
  * instead of the later one writing back a stale copy. A record that is gone is ignored: nothing
- * is written, reloaded or sent.
+ * is written, reloaded or sent. `yazilinca` runs right after the write.
  */
 export async function kaydiDegistir(
   durum: ListeDurumu,
   table: EntityTable,
   uuid: string,
   degistir: (row: Row) => Row,
+  yazilinca?: () => void,
 ): Promise<void> {
   const nesil = durum.store.nesil;
-  if (await durum.store.changeLocal(table, uuid, degistir)) await degisiklikSonrasi(durum, nesil);
+  if (!(await durum.store.changeLocal(table, uuid, degistir))) return;
+  if (durum.store.nesil === nesil) yazilinca?.();
+  await degisiklikSonrasi(durum, nesil);
 }

@@ -121,7 +121,10 @@ describe('changing one task', () => {
     const uuid = (await d.state.ekle('a', { tarih: BUGUN }))!;
     await sakin(d.state);
 
-    await d.state.tamamla(uuid, true);
+    // The screen is told once the completion is written, while the lists still hold the row.
+    const yazildiginda: string[][] = [];
+    await d.state.tamamla(uuid, true, () => yazildiginda.push(d.state.acik.map(baslik)));
+    expect(yazildiginda).toEqual([['a']]);
     expect(d.state.acik).toEqual([]);
     expect(d.state.biten.map(baslik)).toEqual(['a']);
     expect(await satir(d.store, uuid)).toMatchObject({ done: 1, done_at: '2026-01-05T08:30:15.123', dirty: 1 });
@@ -181,10 +184,11 @@ describe('changing one task', () => {
 
   it('a change to a task that is not there does nothing, reloads nothing and does not fail', async () => {
     const d = await cihaz();
+    let yazildi = 0;
     await d.state.sil('00000000-0000-4000-8000-000000000000');
-    await d.state.tamamla('00000000-0000-4000-8000-000000000000', true);
+    await d.state.tamamla('00000000-0000-4000-8000-000000000000', true, () => yazildi++);
     await d.state.guncelle('00000000-0000-4000-8000-000000000000', { title: 'x' });
-    expect(d.gorulen).toEqual([]);
+    expect([d.gorulen, yazildi]).toEqual([[], 0]);
     expect(await d.store.dirtyRows('tasks')).toEqual([]);
   });
 });

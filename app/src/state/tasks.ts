@@ -180,9 +180,10 @@ export class TasksState extends Notifier {
     return uuid;
   }
 
-  async tamamla(uuid: string, bitti: boolean): Promise<void> {
+  /** `yazilinca` runs once the change is in the database, before the lists are reread. */
+  async tamamla(uuid: string, bitti: boolean, yazilinca?: () => void): Promise<void> {
     const done_at = bitti ? yerelIso(this.saat()) : null;
-    await this._degistir(uuid, (row) => ({ ...row, done: bitti ? 1 : 0, done_at }));
+    await this._degistir(uuid, (row) => ({ ...row, done: bitti ? 1 : 0, done_at }), yazilinca);
   }
 
   async guncelle(uuid: string, degisiklik: GorevDegisikligi): Promise<void> {
@@ -267,9 +268,12 @@ export class TasksState extends Notifier {
 
   // ---- the change pattern ----
 
-  /** Read and write in one transaction, so a field saved on leaving it and "Tamamlandı" both stay. */
-  private async _degistir(uuid: string, degistir: (row: Row) => Row): Promise<void> {
-    await kaydiDegistir(this, 'tasks', uuid, degistir);
+  /**
+   * Read and write in one transaction, so a field saved on leaving it and "Tamamlandı" both stay.
+   * `yazilinca` runs once the change is written, before the lists are read again.
+   */
+  private async _degistir(uuid: string, degistir: (row: Row) => Row, yazilinca?: () => void): Promise<void> {
+    await kaydiDegistir(this, 'tasks', uuid, degistir, yazilinca);
   }
 
   private async _toplu(uuids: readonly string[], donustur: (row: Row) => Row | null): Promise<void> {
