@@ -206,6 +206,19 @@ describe('signing out on a device', () => {
     expect(await sunucuda(tokenB)).toEqual([]);
   });
 
+  it('sends nothing typed as the last session was erased in the next account', async () => {
+    const d = cihazKur();
+    await hesapAc(d);
+    await d.auth.cikis();
+    // Typed while the screens of the ended session were still up: it lands after the erase.
+    await d.tasks.ekle('Silinirken yazılan');
+
+    const tokenB = await hesapAc(d);
+    await d.kok.sync.run();
+    expect(await sunucuda(tokenB)).toEqual([]);
+    expect(await d.kok.store.kirliVarMi()).toBe(false);
+  });
+
   it.each([
     { ne: 'by the user', cikis: (d: Cihazim) => d.auth.cikis() },
     {

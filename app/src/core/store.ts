@@ -803,10 +803,11 @@ export class Store {
    * so two changes of the same row made at once each see the other's result. False when there
    * is no such row.
    */
-  async changeLocal(table: EntityTable, uuid: string, transform: (row: Row) => Row): Promise<boolean> {
+  async changeLocal(table: EntityTable, uuid: string, transform: (row: Row) => Row, nesil?: number): Promise<boolean> {
     assertEntityTable(table);
     const db = await this.db;
     return db.transaction(async (tx) => {
+      this._nesilDenetle(nesil);
       const row = (await tx.query(`SELECT * FROM ${table} WHERE uuid = ? LIMIT 1`, [uuid]))[0];
       if (!row) return false;
       const written: Row = { ...transform({ ...row }), uuid, dirty: 1, rev: Number(row.rev ?? 0) + 1 };

@@ -49,6 +49,8 @@ export class AuthState extends Notifier {
   /** The last session was ended because the server refused its token. */
   oturumKapandi = false;
   private _zorlaCikisSuruyor = false;
+  /** A session of this process was erased; the next sign-in erases again what came after. */
+  private _silindi = false;
   private readonly _oturumDustuCb = () => this._oturumDustuBildirimi();
   private readonly _bitisDinleyicileri = new Set<() => void>();
 
@@ -118,6 +120,12 @@ export class AuthState extends Notifier {
     const data = await this.api.post(path, body);
     const token = data.token;
     if (typeof token !== 'string' || token === '') throw new ApiError('oauth_failed', 422);
+    if (this._silindi) {
+      // A change made as the last session was being erased may have landed after the erase: it
+      // belongs to nobody, and the next account must not send it as its own.
+      await adim('yerel veri silinemedi', () => this.store.wipe());
+      await adim('dosyalar silinemedi', () => this.files.temizle());
+    }
     this.api.token = token;
     try {
       await this.secure.write(TOKEN_ANAHTARI, token);
@@ -251,6 +259,7 @@ export class AuthState extends Notifier {
     await adim('not pini silinemedi', () => this.secure.delete(NOT_PIN_ANAHTARI));
     // `wipe` moves the store's generation before its first wait; the states forget the session
     // in the same step, so nothing read before it can be shown or written after it.
+    this._silindi = true;
     const silme = adim('yerel veri silinemedi', () => this.store.wipe());
     this._bittiginiSoyle();
     await silme;

@@ -1,4 +1,4 @@
-import type { EntityTable, Row, Store } from '../core/store';
+import { NesilDegisti, type EntityTable, type Row, type Store } from '../core/store';
 
 /** A list state as its local changes need it: its store, its reload and its refresh. */
 export interface ListeDurumu {
@@ -31,7 +31,20 @@ export async function kaydiDegistir(
   yazilinca?: () => void,
 ): Promise<void> {
   const nesil = durum.store.nesil;
-  if (!(await durum.store.changeLocal(table, uuid, degistir))) return;
+  if (!(await oturumda(() => durum.store.changeLocal(table, uuid, degistir, nesil)))) return;
   if (durum.store.nesil === nesil) yazilinca?.();
   await degisiklikSonrasi(durum, nesil);
+}
+
+/**
+ * A write made for the session `nesil` belongs to it: once that session has ended the store
+ * refuses it, and the change is dropped rather than reported (its screen is gone).
+ */
+export async function oturumda<T>(yaz: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return await yaz();
+  } catch (err) {
+    if (err instanceof NesilDegisti) return undefined;
+    throw err;
+  }
 }

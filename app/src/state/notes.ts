@@ -9,7 +9,7 @@ import { yeniUuid } from '../core/uuid';
 import type { Biometrics } from '../platform/biometrics';
 import type { SecureStore } from '../platform/secure_store';
 import { BellekTaslakDeposu, type TaslakDeposu } from '../platform/taslak';
-import { degisiklikSonrasi, kaydiDegistir } from './degisiklik';
+import { degisiklikSonrasi, kaydiDegistir, oturumda } from './degisiklik';
 import { senkronlaVeYukle } from './yenileme';
 
 /** Secure-store key of the note PIN remembered on this device. */
@@ -126,19 +126,26 @@ export class NotesState extends Notifier {
   /** `uuid` is given by an editor that has already promised it to a draft. */
   async ekle(body: string, uuid: string = yeniUuid()): Promise<string> {
     const nesil = this.store.nesil;
-    await this.store.upsertLocal('notes', {
-      uuid,
-      body,
-      title: notBaslik(body),
-      preview: notOnizleme(body),
-      tag: null,
-      locked: 0,
-      readable: 1,
-      pinned: 0,
-      files: 0,
-      deleted: 0,
-      updated: 0,
-    });
+    const yazildi = await oturumda(() =>
+      this.store.upsertLocal(
+        'notes',
+        {
+          uuid,
+          body,
+          title: notBaslik(body),
+          preview: notOnizleme(body),
+          tag: null,
+          locked: 0,
+          readable: 1,
+          pinned: 0,
+          files: 0,
+          deleted: 0,
+          updated: 0,
+        },
+        nesil,
+      ),
+    );
+    if (yazildi === undefined) return uuid;
     await degisiklikSonrasi(this, nesil);
     return uuid;
   }
@@ -165,7 +172,7 @@ export class NotesState extends Notifier {
     if (await this.store.one('notes', uuid)) {
       await kaydiDegistir(this, 'notes', uuid, (row) => ({ ...row, deleted: 0 }));
     } else if (kopya && this.store.nesil === nesil) {
-      await this.store.upsertLocal('notes', { ...kopya, deleted: 0, updated: 0, dirty: 0, rev: 0 });
+      await oturumda(() => this.store.upsertLocal('notes', { ...kopya, deleted: 0, updated: 0, dirty: 0, rev: 0 }, nesil));
       await degisiklikSonrasi(this, nesil);
     }
   }

@@ -8,7 +8,7 @@ import { koordinatMetni, VARSAYILAN_HARITALAR, yolTarifiAdresleri, type HaritaAd
 import type { Clipboard } from '../platform/clipboard';
 import type { LinkOpener } from '../platform/link_opener';
 import { withTimeLimit, type DevicePosition, type LocationFacility, type LocationPermission } from '../platform/location';
-import { degisiklikSonrasi, kaydiDegistir } from './degisiklik';
+import { degisiklikSonrasi, kaydiDegistir, oturumda } from './degisiklik';
 import { senkronlaVeYukle } from './yenileme';
 
 /** A place the user may save: from a search, a map link or the device's position. */
@@ -90,18 +90,25 @@ export class PlacesState extends Notifier {
 
   async ekle(label: string, address: string | null, note: string | null, lat: number | null, lng: number | null): Promise<void> {
     const nesil = this.store.nesil;
-    await this.store.upsertLocal('places', {
-      uuid: yeniUuid(),
-      label: label.trim(),
-      address: address ?? '',
-      about: '',
-      lat,
-      lng,
-      note,
-      pinned: 0,
-      deleted: 0,
-      updated: 0,
-    });
+    const yazildi = await oturumda(() =>
+      this.store.upsertLocal(
+        'places',
+        {
+          uuid: yeniUuid(),
+          label: label.trim(),
+          address: address ?? '',
+          about: '',
+          lat,
+          lng,
+          note,
+          pinned: 0,
+          deleted: 0,
+          updated: 0,
+        },
+        nesil,
+      ),
+    );
+    if (yazildi === undefined) return;
     await degisiklikSonrasi(this, nesil);
   }
 

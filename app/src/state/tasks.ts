@@ -8,7 +8,7 @@ import type { Ret } from '../core/sync';
 import { yeniUuid } from '../core/uuid';
 import type { WidgetVeri } from '../core/widget_veri';
 import type { SqlValue } from '../platform/sql';
-import { degisiklikSonrasi, kaydiDegistir } from './degisiklik';
+import { degisiklikSonrasi, kaydiDegistir, oturumda } from './degisiklik';
 import { senkronlaVeYukle } from './yenileme';
 
 /** What the task list needs of the sync engine. */
@@ -164,18 +164,25 @@ export class TasksState extends Notifier {
     if (title === '') return null;
     const nesil = this.store.nesil;
     const uuid = yeniUuid();
-    await this.store.upsertLocal('tasks', {
-      uuid,
-      title,
-      note: secenek.not ? secenek.not : null,
-      tag: secenek.tag ?? null,
-      due_date: secenek.tarih ?? null,
-      done: 0,
-      deleted: 0,
-      sort: 0,
-      files: 0,
-      updated: 0,
-    });
+    const yazildi = await oturumda(() =>
+      this.store.upsertLocal(
+        'tasks',
+        {
+          uuid,
+          title,
+          note: secenek.not ? secenek.not : null,
+          tag: secenek.tag ?? null,
+          due_date: secenek.tarih ?? null,
+          done: 0,
+          deleted: 0,
+          sort: 0,
+          files: 0,
+          updated: 0,
+        },
+        nesil,
+      ),
+    );
+    if (yazildi === undefined) return null;
     await degisiklikSonrasi(this, nesil);
     return uuid;
   }
@@ -217,16 +224,23 @@ export class TasksState extends Notifier {
   async topluGeriAl(uuids: readonly string[]): Promise<void> {
     const nesil = this.store.nesil;
     const bulunan = new Set<string>();
-    await this.store.topluYaz(uuids, (row) => {
-      bulunan.add(String(row.uuid));
-      return { ...row, deleted: 0 };
-    });
+    const yazildi = await oturumda(() =>
+      this.store.topluYaz(
+        uuids,
+        (row) => {
+          bulunan.add(String(row.uuid));
+          return { ...row, deleted: 0 };
+        },
+        nesil,
+      ),
+    );
+    if (yazildi === undefined) return;
     for (const uuid of new Set(uuids)) {
       if (this.store.nesil !== nesil) return;
       const kopya = this._silinenler.get(uuid);
       this._silinenler.delete(uuid);
       if (kopya && !bulunan.has(uuid)) {
-        await this.store.upsertLocal('tasks', { ...kopya, deleted: 0, updated: 0, dirty: 0, rev: 0 });
+        await oturumda(() => this.store.upsertLocal('tasks', { ...kopya, deleted: 0, updated: 0, dirty: 0, rev: 0 }, nesil));
       }
     }
     await degisiklikSonrasi(this, nesil);
@@ -278,7 +292,7 @@ export class TasksState extends Notifier {
 
   private async _toplu(uuids: readonly string[], donustur: (row: Row) => Row | null): Promise<void> {
     const nesil = this.store.nesil;
-    await this.store.topluYaz(uuids, donustur);
+    if ((await oturumda(() => this.store.topluYaz(uuids, donustur, nesil))) === undefined) return;
     await degisiklikSonrasi(this, nesil);
   }
 
