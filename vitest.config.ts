@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
+    globalSetup: ['scripts/test_tmp.ts'],
     projects: [
       {
         test: {
@@ -28,6 +29,9 @@ export default defineConfig({
           root: 'e2e',
           include: ['**/*.e2e.test.ts'],
           environment: 'node',
+          globalSetup: ['global_setup.ts'],
+          // Each file drives its own service and Chromium: a few at a time, whatever the machine's size.
+          maxWorkers: 3,
           testTimeout: 60_000,
           hookTimeout: 60_000,
           // A page under load may take seconds to answer; a poll gives up only well after that.
