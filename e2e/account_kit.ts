@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+import { gecisBitsin } from './harness';
 
 export interface Cihaz {
   ad: 'masaustu' | 'telefon';
@@ -191,6 +192,7 @@ export interface AxeIhlali {
 
 /** Runs axe-core on the page as it is and returns the serious and critical violations. */
 export async function ciddiIhlaller(page: Page): Promise<AxeIhlali[]> {
+  await gecisBitsin(page);
   // The app's content security policy refuses inline scripts; an evaluation from the test is not one.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_KAYNAGI);
   const ihlaller = await page.evaluate(async () => {

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import type { E2e } from './harness';
+import { SAAT_DILIMI, gecisBitsin, type E2e } from './harness';
 
 export type Kip = 'masaustu' | 'telefon';
 
@@ -34,7 +34,7 @@ export async function cihazAc(
 ): Promise<Cihaz> {
   const context = await browser.newContext({
     locale: 'tr-TR',
-    timezoneId: 'Europe/Istanbul',
+    timezoneId: SAAT_DILIMI,
     ...(kip === 'telefon' ? { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true } : { viewport: { width: 1280, height: 860 } }),
   });
   if (ayar.bildirimler && ayar.origin) await context.grantPermissions(['notifications'], { origin: ayar.origin });
@@ -299,6 +299,7 @@ const AXE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core'), 
 
 /** The accessibility rules the screen under `secici` breaks, each with the markup that breaks it. */
 export async function erisimIhlalleri(page: Page, secici: string): Promise<{ kural: string; yer: string[] }[]> {
+  await gecisBitsin(page);
   // The app's content policy allows no injected script tag; evaluating the source is not a tag.
   await page.evaluate(AXE);
   return page.evaluate(async (s) => {
