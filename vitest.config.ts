@@ -27,7 +27,7 @@ export default defineConfig({
         test: {
           name: 'e2e',
           root: 'e2e',
-          include: ['**/*.e2e.test.ts'],
+          include: ['**/*.test.ts'],
           environment: 'node',
           globalSetup: ['global_setup.ts'],
           // Each file drives its own service and Chromium: a few at a time, whatever the machine's size.
