@@ -5,6 +5,12 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+# The oldest Node.js that loads the service's ESM-only packages through require() and runs Vite 8.
+if ! node -e 'const [a, b] = process.versions.node.split(".").map(Number); process.exit(a > 20 || (a === 20 && b >= 19) ? 0 : 1)'; then
+  echo "orvel needs Node.js 20.19 or later; this is $(node --version)" >&2
+  exit 1
+fi
+
 need_browser=false
 [ "${1:-}" = "--browser" ] && need_browser=true
 
