@@ -44,7 +44,12 @@ export async function cihazAc(browser: Browser, cihaz: Cihaz): Promise<CihazSayf
   page.setDefaultTimeout(20_000);
   const hatalar: string[] = [];
   page.on('pageerror', (err) => hatalar.push(err.message));
-  const bas = (hedef: Locator) => (cihaz.dokunmatik ? hedef.tap() : hedef.click());
+  // Once the screen has come to rest: a press on a sheet or a strip still sliding in can miss it.
+  const bas = async (hedef: Locator) => {
+    await hedef.waitFor();
+    await gecisBitsin(page);
+    await (cihaz.dokunmatik ? hedef.tap() : hedef.click());
+  };
   return { context, page, hatalar, bas };
 }
 

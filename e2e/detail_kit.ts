@@ -74,8 +74,13 @@ export function bildirimler(page: Page): Promise<{ title: string; body: string |
   return page.evaluate(() => (window as unknown as { __bildirimler: { title: string; body: string | null; data: unknown }[] }).__bildirimler);
 }
 
-/** A click with the mouse on the desktop, a tap of a finger on the phone. */
+/**
+ * A click with the mouse on the desktop, a tap of a finger on the phone, once the screen has come
+ * to rest: a press on a sheet, a dialog or a strip still sliding in can miss it.
+ */
 export async function dokun(c: Cihaz, hedef: Locator): Promise<void> {
+  await hedef.waitFor();
+  await gecisBitsin(c.page);
   if (c.kip === 'telefon') await hedef.tap();
   else await hedef.click();
 }

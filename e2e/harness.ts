@@ -50,7 +50,8 @@ export async function e2eBaslat(): Promise<E2e> {
 /**
  * Waits until the page is at rest: no page transition under way (the navigator's pages take
  * clicks again and only the top one shows) and no animation that ends still running (strips,
- * sheets, ripples). Checks of the whole page, such as axe's, would otherwise see two screens.
+ * sheets, ripples). Checks of the whole page, such as axe's, would otherwise see two screens,
+ * and a press on a strip that is still sliding in can miss its button.
  */
 export async function gecisBitsin(page: Page): Promise<void> {
   await page.waitForFunction(() => {
@@ -65,6 +66,13 @@ export async function gecisBitsin(page: Page): Promise<void> {
       );
       if (!durgun) return false;
     }
-    return document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().activeDuration === Infinity);
+    // Overlays (strips, sheets, dialogs) animate inside their shadow roots, which the document's list leaves out.
+    const kokler: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < kokler.length; i++) {
+      for (const el of kokler[i]!.querySelectorAll('*')) if (el.shadowRoot) kokler.push(el.shadowRoot);
+    }
+    return kokler.every((kok) =>
+      kok.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().activeDuration === Infinity),
+    );
   });
 }

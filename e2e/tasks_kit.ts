@@ -221,8 +221,13 @@ export async function uzunBas(o: Oturum, l: Locator): Promise<void> {
   else await o.page.mouse.up();
 }
 
-/** A tap with the finger on the phone, a click with the mouse on the desktop. */
+/**
+ * A tap with the finger on the phone, a click with the mouse on the desktop, once the screen has
+ * come to rest: a press on a strip or a sheet still sliding in can miss it.
+ */
 export async function bas(o: Oturum, l: Locator): Promise<void> {
+  await l.waitFor();
+  await gecisBitsin(o.page);
   if (o.cdp) await l.tap();
   else await l.click();
 }
