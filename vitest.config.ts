@@ -30,7 +30,9 @@ export default defineConfig({
           include: ['**/*.test.ts'],
           environment: 'node',
           globalSetup: ['global_setup.ts'],
-          // Each file drives its own service and Chromium: a few at a time, whatever the machine's size.
+          // After every other project, and a few files at a time whatever the machine's size: each
+          // file drives its own service and Chromium.
+          sequence: { groupOrder: 1 },
           maxWorkers: 3,
           testTimeout: 60_000,
           hookTimeout: 60_000,
