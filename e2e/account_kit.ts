@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
-import { gecisBitsin } from './harness';
+import { durunca, gecisBitsin } from './harness';
 
 export interface Cihaz {
   ad: 'masaustu' | 'telefon';
@@ -20,7 +20,7 @@ export interface CihazSayfasi {
   page: Page;
   /** Uncaught page errors, for the journey to check at its end. */
   hatalar: string[];
-  /** A press as the device makes it: a mouse click on desktop, a tap on the phone. */
+  /** A press as the device makes it, once the screen is at rest: a mouse click on desktop, a tap on the phone. */
   bas: (hedef: Locator) => Promise<void>;
 }
 
@@ -44,12 +44,7 @@ export async function cihazAc(browser: Browser, cihaz: Cihaz): Promise<CihazSayf
   page.setDefaultTimeout(20_000);
   const hatalar: string[] = [];
   page.on('pageerror', (err) => hatalar.push(err.message));
-  // Once the screen has come to rest: a press on a sheet or a strip still sliding in can miss it.
-  const bas = async (hedef: Locator) => {
-    await hedef.waitFor();
-    await gecisBitsin(page);
-    await (cihaz.dokunmatik ? hedef.tap() : hedef.click());
-  };
+  const bas = (hedef: Locator) => durunca(hedef, cihaz.dokunmatik);
   return { context, page, hatalar, bas };
 }
 

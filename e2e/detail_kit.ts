@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { SAAT_DILIMI, gecisBitsin, type E2e } from './harness';
+import { SAAT_DILIMI, durunca, gecisBitsin, type E2e } from './harness';
 
 export type Kip = 'masaustu' | 'telefon';
 
@@ -74,15 +74,9 @@ export function bildirimler(page: Page): Promise<{ title: string; body: string |
   return page.evaluate(() => (window as unknown as { __bildirimler: { title: string; body: string | null; data: unknown }[] }).__bildirimler);
 }
 
-/**
- * A click with the mouse on the desktop, a tap of a finger on the phone, once the screen has come
- * to rest: a press on a sheet, a dialog or a strip still sliding in can miss it.
- */
+/** A click with the mouse on the desktop, a tap of a finger on the phone, once the screen is at rest. */
 export async function dokun(c: Cihaz, hedef: Locator): Promise<void> {
-  await hedef.waitFor();
-  await gecisBitsin(c.page);
-  if (c.kip === 'telefon') await hedef.tap();
-  else await hedef.click();
+  await durunca(hedef, c.kip === 'telefon');
 }
 
 /** Types into a field the way a person does: focus it, replace its text. */

@@ -1,5 +1,5 @@
 // End-to-end: the built app served by the real reference service, driven in Debian's Chromium.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { launchChromium } from '../bench/chromium';
 import { startServer, type TestServer } from '../server/test/harness';
 import { WEB_ROOT, distFault } from './dist';
@@ -75,4 +75,14 @@ export async function gecisBitsin(page: Page): Promise<void> {
       kok.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().activeDuration === Infinity),
     );
   });
+}
+
+/**
+ * A tap of a finger or a click of the mouse, once the screen has come to rest: a press on a
+ * strip, a sheet or a dialog still sliding in can miss it.
+ */
+export async function durunca(hedef: Locator, dokunmatik: boolean): Promise<void> {
+  await hedef.waitFor();
+  await gecisBitsin(hedef.page());
+  await (dokunmatik ? hedef.tap() : hedef.click());
 }

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import type { TestServer } from '../server/test/harness';
-import { SAAT_DILIMI, gecisBitsin } from './harness';
+import { SAAT_DILIMI, durunca, gecisBitsin } from './harness';
 
 export type Cihaz = 'masaustu' | 'telefon';
 export const CIHAZLAR: readonly Cihaz[] = ['masaustu', 'telefon'];
@@ -221,15 +221,9 @@ export async function uzunBas(o: Oturum, l: Locator): Promise<void> {
   else await o.page.mouse.up();
 }
 
-/**
- * A tap with the finger on the phone, a click with the mouse on the desktop, once the screen has
- * come to rest: a press on a strip or a sheet still sliding in can miss it.
- */
+/** A tap with the finger on the phone, a click with the mouse on the desktop, once the screen is at rest. */
 export async function bas(o: Oturum, l: Locator): Promise<void> {
-  await l.waitFor();
-  await gecisBitsin(o.page);
-  if (o.cdp) await l.tap();
-  else await l.click();
+  await durunca(l, o.cdp !== null);
 }
 
 /** Drags a row's handle until the row sits over the target row. */
