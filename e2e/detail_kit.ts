@@ -219,7 +219,7 @@ export async function sunucudakiGorevler(e: E2e, baslik: Record<string, string>)
 /** Sets a wheel of the time picker to a value by tapping or clicking its entry. */
 async function tekerlekSec(c: Cihaz, pencere: Locator, sutun: 'hour' | 'minute', deger: string): Promise<void> {
   const secenek = pencere
-    .locator(`ion-picker-column[aria-label="${sutun === 'hour' ? 'Select an hour' : 'Select a minute'}"] ion-picker-column-option`)
+    .locator(`ion-picker-column[aria-label="${sutun === 'hour' ? 'Saat seçin' : 'Dakika seçin'}"] ion-picker-column-option`)
     .filter({ hasText: new RegExp(`^${deger}$`) });
   await secenek.scrollIntoViewIfNeeded();
   await dokun(c, secenek);

@@ -114,11 +114,76 @@ async function tema(o: Ortam, koyu: boolean): Promise<void> {
   await context.close();
 }
 
+/**
+ * The tasks tab as a user works it: both strips up together, the search bar with text, a
+ * confirmation dialog and the tag picker, in the given theme and language.
+ */
+async function gorevlerTabi(o: Ortam, koyu: boolean, dil: 'tr' | 'en'): Promise<void> {
+  const son = `${dil}-${koyu ? 'koyu' : 'acik'}`;
+  const hesap = await hesapAc(o.srv);
+  await ornekListe(o, hesap);
+  const context = await o.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: dil === 'en' ? 'en-US' : 'tr-TR',
+    colorScheme: koyu ? 'dark' : 'light',
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.error('[page error]', err.message));
+  const cdp = await context.newCDPSession(page);
+  const t = dil === 'en' ? { eposta: 'Email', parola: 'Password', gir: 'Sign in', sekme: 'Tasks', ara: 'Search', ara2: 'Cancel', sil: 'Delete', etiket: 'Tag', bitir: 'Done selecting' } : { eposta: 'E-posta', parola: 'Parola', gir: 'Giriş yap', sekme: 'Görevler', ara: 'Ara', ara2: 'Vazgeç', sil: 'Sil', etiket: 'Etiket', bitir: 'Seçimi bitir' };
+  await page.goto(o.origin + '/');
+  await page.getByRole('textbox', { name: t.eposta, exact: true }).fill(hesap.email);
+  await page.getByRole('textbox', { name: t.parola, exact: true }).fill(hesap.parola);
+  await page.getByRole('button', { name: t.gir, exact: true }).click();
+  await page.locator('ion-tab-button').filter({ hasText: t.sekme }).tap();
+  const ekran = sekme(page, 'gorevler');
+  await ekran.getByText(`${t.sekme} · 11`, { exact: true }).first().waitFor({ state: 'attached', timeout: 60_000 });
+  await ekran.locator('.etiket-filtresi').waitFor();
+
+  const satir = (baslik: string) => ekran.locator('.gorev-satiri').filter({ hasText: baslik });
+  await satir('Kira ödemesini yap').locator('.onay-dairesi').tap();
+  await page.locator('ion-toast').waitFor();
+  await satir('Kira ödemesini yap').waitFor({ state: 'detached' });
+  // The rows settle after one leaves; the hold goes where the row stays.
+  await page.waitForTimeout(500);
+  // A hold that lands while the list still settles misses; hold again until the strip is up.
+  for (let deneme = 0; deneme < 5 && !(await page.locator('.toplu-serit').isVisible()); deneme++) {
+    await satir('Diş randevusu').scrollIntoViewIfNeeded();
+    await uzunBas(page, cdp, satir('Diş randevusu'));
+    await page.locator('.toplu-serit').waitFor({ timeout: 2000 }).catch(() => undefined);
+  }
+  await page.locator('.toplu-serit').waitFor();
+  await satir('Market').tap();
+  await cek(page, `serit-ve-toplu-${son}`);
+
+  await page.locator('.toplu-serit').getByRole('button', { name: t.sil }).tap();
+  await page.locator('ion-alert').waitFor();
+  await cek(page, `onay-${son}`);
+  await page.locator('ion-alert').getByRole('button', { name: dil === 'en' ? 'Cancel' : 'Vazgeç' }).tap();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+
+  await page.locator('.toplu-serit').getByRole('button', { name: t.etiket }).tap();
+  await page.locator('ion-modal.etiket-secici').waitFor();
+  await cek(page, `etiket-secici-${son}`);
+  await page.locator('ion-modal.etiket-secici ion-backdrop').click({ position: { x: 20, y: 20 } });
+  await page.locator('ion-modal.etiket-secici').waitFor({ state: 'detached' });
+  await ekran.getByRole('button', { name: t.bitir }).tap();
+
+  await ekran.getByRole('button', { name: t.ara, exact: true }).tap();
+  await ekran.locator('ion-searchbar input').fill(dil === 'en' ? 'Market' : 'Market');
+  await cek(page, `arama-${son}`);
+  await context.close();
+}
+
 fs.mkdirSync(HEDEF, { recursive: true });
 const o = await ortamKur();
 try {
   console.log('screenshots');
-  for (const koyu of [false, true]) await tema(o, koyu);
+  if (!process.argv.includes('--yalniz-gorevler')) for (const koyu of [false, true]) await tema(o, koyu);
+  for (const [koyu, dil] of [[false, 'tr'], [true, 'tr'], [false, 'en'], [true, 'en']] as const) await gorevlerTabi(o, koyu, dil);
 } finally {
   await o.close();
 }

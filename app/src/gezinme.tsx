@@ -4,9 +4,30 @@ import { I18n } from './core/i18n';
 import { ValueNotifier } from './core/notifier';
 import { SayfaRotasi, sayfaGecisi } from './widgets/hareket';
 import { useValue } from './widgets/kapsam';
+import { denetimler, odakla } from './widgets/odak';
 
 /** Key in `history.state` of the entries the navigator adds: how many screens lie above the first. */
 const ADIM = 'orvelAdim';
+
+/** Where the focus was: the element, and how to find its like again if the list redraws it meanwhile. */
+interface OdakYeri {
+  el: Element | null;
+  secici: string | null;
+}
+
+/** A control inside a row with a uuid (a task row) is found again by that uuid and its class. */
+function odakYeri(el: Element | null): OdakYeri {
+  const satir = el?.closest('[data-uuid]');
+  const uuid = satir?.getAttribute('data-uuid');
+  const sinif = el?.classList[0];
+  const secici = el && uuid && sinif ? `[data-uuid="${CSS.escape(uuid)}"] ${el.tagName.toLowerCase()}.${CSS.escape(sinif)}` : null;
+  return { el, secici };
+}
+
+function odagaDon(yer: OdakYeri, sayfa: Element | null | undefined): boolean {
+  if (yer.el && yer.el !== document.body && yer.el.isConnected && odakla(yer.el)) return true;
+  return !!yer.secici && !!sayfa && odakla(sayfa.querySelector(yer.secici));
+}
 
 function adimOf(state: unknown): number {
   const n = (state as Record<string, unknown> | null)?.[ADIM];
@@ -35,6 +56,10 @@ export class Gezgin {
   private adim = 0;
   /** Popstate events that our own `history.go` will cause. */
   private yutulacak = 0;
+  /** For each screen above the first, what had the focus when it was pushed: the focus goes back there. */
+  private acanlar: OdakYeri[] = [];
+  /** What had the focus when the push under way was asked for. */
+  private acan: OdakYeri = { el: null, secici: null };
 
   /** Whether a navigator is mounted. */
   get var(): boolean {
@@ -46,6 +71,7 @@ export class Gezgin {
     const nav = this.nav;
     if (!nav) return false;
     const rota = hedef instanceof SayfaRotasi ? hedef : new SayfaRotasi(hedef);
+    this.acan = odakYeri(document.activeElement);
     return nav.push(() => <Dilli ekran={rota.ekran} />, undefined, { animationBuilder: rota.gecis });
   }
 
@@ -67,6 +93,7 @@ export class Gezgin {
     this.nav = nav;
     this.adim = 0;
     this.yutulacak = 0;
+    this.acanlar = [];
     if (adimOf(history.state) !== 0) history.replaceState({ ...(history.state as object), [ADIM]: 0 }, '');
     window.addEventListener('popstate', this._geri);
   }
@@ -85,6 +112,7 @@ export class Gezgin {
     if (!nav) return;
     const hedef = (await nav.getLength()) - 1;
     if (nav !== this.nav || hedef < 0) return;
+    await this._odagiTasi(nav, hedef);
     while (this.adim < hedef) {
       this.adim++;
       history.pushState({ [ADIM]: this.adim }, '');
@@ -95,6 +123,25 @@ export class Gezgin {
       this.yutulacak++;
       history.go(-fark);
     }
+  }
+
+  /**
+   * A keyboard user lands in a pushed screen, on its first control, and back where they were
+   * when it goes (or on the first control of the screen below, when that place is gone).
+   */
+  private async _odagiTasi(nav: HTMLIonNavElement, derinlik: number): Promise<void> {
+    let donus: OdakYeri | undefined;
+    if (derinlik > this.acanlar.length) {
+      while (this.acanlar.length < derinlik) this.acanlar.push(this.acan);
+    } else if (derinlik < this.acanlar.length) {
+      donus = this.acanlar.splice(derinlik)[0];
+    } else {
+      return;
+    }
+    this.acan = { el: null, secici: null };
+    const sayfa = (await nav.getActive())?.element;
+    if (nav !== this.nav || (donus && odagaDon(donus, sayfa))) return;
+    if (sayfa) odakla(denetimler(sayfa)[0]);
   }
 
   private readonly _geri = (e: PopStateEvent): void => {

@@ -1,21 +1,47 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { I18n } from './core/i18n';
 import { logSinkKur } from './core/log';
-import { PaylasilanOge, PaylasimTuru } from './core/paylasim';
+import { Notifier } from './core/notifier';
+import { PaylasilanOge, PaylasimKuyrugu, PaylasimTuru } from './core/paylasim';
 import { KapiDenetimi, type KapiBaglantilari } from './kapi';
 import { MemoryLifecycle } from './platform/lifecycle';
+import { MemoryShareChannel, WebShareChannel, type PaylasimKanali } from './platform/share_channel';
 
-function kur(ayar: { kilit?: boolean; sure?: number; kirli?: boolean; ogeler?: PaylasilanOge[]; oturum?: boolean } = {}) {
+/** The account state as the gate sees it: two flags and its listeners. */
+class SahteOturum extends Notifier {
+  constructor(
+    public hazir: boolean,
+    public oturumVar: boolean,
+  ) {
+    super();
+  }
+}
+
+interface KurAyari {
+  kilit?: boolean;
+  sure?: number;
+  kirli?: boolean;
+  ogeler?: PaylasilanOge[];
+  oturum?: boolean;
+  hazir?: boolean;
+  /** Answers the question about an item that needs the user's yes. */
+  sor?: KapiBaglantilari['sor'];
+  /** The real share queue over this channel, in place of the list `ogeler`. */
+  kanal?: PaylasimKanali;
+}
+
+function kur(ayar: KurAyari = {}) {
   let simdi = new Date('2026-12-16T10:00:00');
   const olaylar: string[] = [];
   const seritler: string[] = [];
   const kuyruk = { ogeler: ayar.ogeler ?? [] };
-  const auth = { hazir: true, oturumVar: ayar.oturum ?? true };
+  const auth = new SahteOturum(ayar.hazir ?? true, ayar.oturum ?? true);
+  const store = { kirliVarMi: async () => ayar.kirli ?? false, nesil: 0 };
   const yasam = new MemoryLifecycle();
   const b: KapiBaglantilari = {
     auth,
     kilit: { acikMi: async () => ayar.kilit ?? false, sure: async () => ayar.sure ?? 0 },
-    store: { kirliVarMi: async () => ayar.kirli ?? false },
+    store,
     tasks: {
       yenile: async () => olaylar.push('tasks'),
       ekle: async (baslik, not) => {
@@ -25,23 +51,26 @@ function kur(ayar: { kilit?: boolean; sure?: number; kirli?: boolean; ogeler?: P
     },
     notes: { yenile: async () => olaylar.push('notes'), ekle: async (m) => olaylar.push(`not:${m}`) },
     places: { yenile: async () => olaylar.push('places') },
-    paylasim: {
-      oku: async () => kuyruk.ogeler,
-      temizle: async () => {
-        kuyruk.ogeler = [];
-        olaylar.push('temizle');
-      },
-    },
+    paylasim: ayar.kanal
+      ? new PaylasimKuyrugu(ayar.kanal)
+      : {
+          oku: async () => kuyruk.ogeler,
+          temizle: async () => {
+            kuyruk.ogeler = [];
+            olaylar.push('temizle');
+          },
+        },
     files: { onbellegiBuda: async () => olaylar.push('buda') },
     yasamDongusu: yasam,
     saat: () => simdi,
     serit: (m) => seritler.push(m),
+    sor: ayar.sor ?? (async () => null),
   };
   const kapi = new KapiDenetimi(b);
   const ilerle = (sn: number) => {
     simdi = new Date(simdi.getTime() + sn * 1000);
   };
-  return { kapi, olaylar, seritler, yasam, auth, kuyruk, ilerle };
+  return { kapi, olaylar, seritler, yasam, auth, store, kuyruk, ilerle };
 }
 
 const bekle = () => new Promise((r) => setTimeout(r, 0));
@@ -156,5 +185,99 @@ describe('the gate', () => {
     expect(disarida.kuyruk.ogeler).toHaveLength(1);
     disarida.kapi.dispose();
     logSinkKur(eski);
+  });
+
+  describe('shared items, each saved once', () => {
+    const gorevler = (olaylar: string[]) => olaylar.filter((o) => o.startsWith('gorev:') || o.startsWith('not:'));
+
+    it('the first frame and a return at the same moment save the item once, with one strip', async () => {
+      const kanal = new MemoryShareChannel();
+      kanal.paylas('süt al', 'gorev');
+      const { kapi, olaylar, seritler, yasam } = kur({ kanal });
+      kapi.ilkKare();
+      yasam.resume();
+      await kapi._paylasimlariIsle();
+      expect(gorevler(olaylar)).toEqual(['gorev:süt al|']);
+      expect(seritler).toEqual(['1 görev kaydedildi']);
+      kapi.dispose();
+    });
+
+    it.each([
+      ['the start-up check ends', { hazir: false }],
+      ['the user signs in', { oturum: false }],
+    ])('a session known only after the first frame saves them when %s, without a return', async (_ne, ayar) => {
+      const kanal = new MemoryShareChannel();
+      kanal.paylas('bir not');
+      const { kapi, olaylar, seritler, auth } = kur({ ...ayar, kanal });
+      kapi.ilkKare();
+      await bekle();
+      expect(olaylar).not.toContain('not:bir not');
+      auth.hazir = true;
+      auth.oturumVar = true;
+      auth.notify();
+      await vi.waitFor(() => expect(seritler).toEqual(['1 not kaydedildi']));
+      // Later changes of the same session save nothing again.
+      auth.notify();
+      await kapi._paylasimlariIsle();
+      expect(gorevler(olaylar)).toEqual(['not:bir not']);
+      kapi.dispose();
+    });
+
+    function adres(href: string) {
+      const k = { href: () => k.adres, replace: (url: string) => void (k.adres = url), adres: href };
+      return k;
+    }
+    const BAGLANTI = 'https://orvel.test/?paylasim_metin=Hesap%20numaram%C4%B1%20de%C4%9Fi%C5%9Ftir&paylasim_tur=gorev';
+
+    it.each([
+      { ne: 'declined', yanit: null, kaydedilen: [], serit: [], kalir: false },
+      { ne: 'made a note of', yanit: PaylasimTuru.not, kaydedilen: ['not:Hesap numaramı değiştir'], serit: ['1 not kaydedildi'], kalir: false },
+      { ne: 'answered after the session ended', yanit: PaylasimTuru.gorev, cikis: true, kaydedilen: [], serit: [], kalir: true },
+    ])('a share that came in a link waits for the user: $ne', async ({ yanit, cikis, kaydedilen, serit, kalir }) => {
+      const konum = adres(BAGLANTI);
+      const sorulan: string[] = [];
+      const { kapi, olaylar, seritler, auth } = kur({
+        kanal: new WebShareChannel(konum),
+        sor: async (oge) => {
+          sorulan.push(`${oge.tur}:${oge.metin}`);
+          if (cikis) auth.oturumVar = false;
+          return yanit;
+        },
+      });
+      kapi.gorunum();
+      await bekle();
+      kapi.ilkKare();
+      await kapi._paylasimlariIsle();
+      expect(sorulan).toEqual(['gorev:Hesap numaramı değiştir']);
+      expect(gorevler(olaylar)).toEqual(kaydedilen);
+      expect(seritler).toEqual(serit);
+      // Answered, the link's share is gone and is not asked again; kept for the next session otherwise.
+      expect(konum.adres).toBe(kalir ? BAGLANTI : 'https://orvel.test/');
+      kapi.dispose();
+    });
+
+    it('a share that came in a link is not asked about over the lock screen, only once the app is unlocked', async () => {
+      const konum = adres(BAGLANTI);
+      const sorulan: string[] = [];
+      const { kapi, olaylar, seritler } = kur({
+        kilit: true,
+        kanal: new WebShareChannel(konum),
+        sor: async (oge) => {
+          sorulan.push(oge.metin);
+          return PaylasimTuru.gorev;
+        },
+      });
+      kapi.gorunum();
+      kapi.ilkKare();
+      await vi.waitFor(() => expect(kapi.gorunum()).toBe('kilit'));
+      await kapi._paylasimlariIsle();
+      expect([sorulan, konum.adres]).toEqual([[], BAGLANTI]);
+
+      kapi.kilidiAc();
+      await vi.waitFor(() => expect(seritler).toEqual(['1 görev kaydedildi']));
+      expect(sorulan).toEqual(['Hesap numaramı değiştir']);
+      expect(gorevler(olaylar)).toEqual(['gorev:Hesap numaramı değiştir|']);
+      kapi.dispose();
+    });
   });
 });

@@ -3,17 +3,17 @@
 import { L } from './core/i18n';
 import { hataYaz } from './core/log';
 import { Notifier } from './core/notifier';
-import type { PaylasilanOge } from './core/paylasim';
-import { PaylasimTuru } from './core/paylasim';
+import { PaylasimTuru, type PaylasilanOge } from './core/paylasim';
 import type { Saat } from './core/saat';
 import type { Lifecycle } from './platform/lifecycle';
 
 export type KapiGorunumu = 'bekle' | 'giris' | 'kilit' | 'kabuk';
 
 export interface KapiBaglantilari {
-  auth: { readonly hazir: boolean; readonly oturumVar: boolean };
+  auth: { readonly hazir: boolean; readonly oturumVar: boolean; addListener(fn: () => void): void; removeListener(fn: () => void): void };
   kilit: { acikMi(): Promise<boolean>; sure(): Promise<number> };
-  store: { kirliVarMi(): Promise<boolean> };
+  /** `nesil` moves at every sign-out: the same value and a token mean the same session. */
+  store: { kirliVarMi(): Promise<boolean>; readonly nesil: number };
   tasks: { yenile(): Promise<unknown>; ekle(baslik: string, not?: string): Promise<unknown> };
   notes: { yenile(): Promise<unknown>; ekle(metin: string): Promise<unknown> };
   places: { yenile(): Promise<unknown> };
@@ -23,6 +23,8 @@ export interface KapiBaglantilari {
   saat: Saat;
   /** Shows a transient strip, when a screen can show one. */
   serit: (metin: string) => void;
+  /** Asks whether to save an item that needs the user's yes, and as what; null when declined. */
+  sor: (oge: PaylasilanOge) => Promise<PaylasimTuru | null>;
 }
 
 const DAKIKA_MS = 60_000;
@@ -35,8 +37,16 @@ export class KapiDenetimi extends Notifier {
   private sonTazeleme: Date | undefined;
   private pasifAn: Date | undefined;
   private gosteriliyor = true;
+  private ilkKareGecti = false;
+  /** Whether the share intake has seen the session that is open now. */
+  private oturumGoruldu = false;
+  private paylasimIsi: Promise<void> | undefined;
+  private paylasimTekrar = false;
+  /** A share waits to be asked about until the tabs show (the app was locked). */
+  private paylasimKilitte = false;
   private readonly zamanlayici: ReturnType<typeof setInterval>;
   private readonly dinleyiciyiBirak: () => void;
+  private readonly oturumDinleyicisi = () => this._oturumuIzle();
 
   constructor(private readonly b: KapiBaglantilari) {
     super();
@@ -51,6 +61,7 @@ export class KapiDenetimi extends Notifier {
       },
     });
     this.zamanlayici = setInterval(() => void this._bekleyeniGonder(), DAKIKA_MS);
+    b.auth.addListener(this.oturumDinleyicisi);
   }
 
   /** What the gate shows now; called on every build. */
@@ -70,14 +81,27 @@ export class KapiDenetimi extends Notifier {
   /** After the first frame. */
   ilkKare(): void {
     if (!this.gosteriliyor) return;
+    this.ilkKareGecti = true;
     void this.b.files.onbellegiBuda().catch((err: unknown) => hataYaz('onbellek budanamadi', err));
-    void this._paylasimlariIsle();
+    this._oturumuIzle();
+  }
+
+  /**
+   * Shared items are saved as soon as there is a session after the first frame: at once, when
+   * the start-up check has ended, or at the sign-in, not only at the next return to the app.
+   */
+  private _oturumuIzle(): void {
+    if (!this.ilkKareGecti) return;
+    const acik = this.b.auth.hazir && this.b.auth.oturumVar;
+    if (acik && !this.oturumGoruldu) void this._paylasimlariIsle();
+    this.oturumGoruldu = acik;
   }
 
   /** The lock screen's callback once the user has proved who they are. */
   kilidiAc(): void {
     this.kilitli = false;
     this.notify();
+    this._kilittenSonra();
   }
 
   private async _ilkKilit(): Promise<void> {
@@ -89,6 +113,18 @@ export class KapiDenetimi extends Notifier {
     if (!this.gosteriliyor) return;
     if (acik) this.kilitli = true;
     this.notify();
+    if (!acik) this._kilittenSonra();
+  }
+
+  /** The tabs are what the gate shows: no lock screen, and its first check has answered. */
+  private _kabukta(): boolean {
+    return this.ilkKilitYapildi && !this.ilkKilitBekleniyor && !this.kilitli;
+  }
+
+  private _kilittenSonra(): void {
+    if (!this.paylasimKilitte) return;
+    this.paylasimKilitte = false;
+    void this._paylasimlariIsle();
   }
 
   async _kilidiDegerlendir(): Promise<void> {
@@ -126,16 +162,72 @@ export class KapiDenetimi extends Notifier {
     if (kirli && this.gosteriliyor) this._tazele(true);
   }
 
-  async _paylasimlariIsle(): Promise<void> {
+  /**
+   * Saves the items shared into the app. Calls that come while a run is under way (the first
+   * frame and a return at once) join it, and one more run follows for anything that came meanwhile:
+   * each item is saved once, with one strip.
+   */
+  _paylasimlariIsle(): Promise<void> {
+    this.paylasimTekrar = true;
+    this.paylasimIsi ??= this._paylasimDongusu();
+    return this.paylasimIsi;
+  }
+
+  private async _paylasimDongusu(): Promise<void> {
+    try {
+      while (this.paylasimTekrar) {
+        this.paylasimTekrar = false;
+        await this._paylasimlariBirKezIsle();
+      }
+    } finally {
+      this.paylasimIsi = undefined;
+    }
+  }
+
+  /** The gate is shown and the session `nesil` it began in goes on. */
+  private _oturumSuruyor(nesil: number): boolean {
+    return this.gosteriliyor && this.b.auth.oturumVar && this.b.store.nesil === nesil;
+  }
+
+  private async _paylasimlariBirKezIsle(): Promise<void> {
     if (!this.gosteriliyor || !this.b.auth.oturumVar) return;
+    const nesil = this.b.store.nesil;
     const ogeler = await this.b.paylasim.oku();
-    if (ogeler.length === 0 || !this.gosteriliyor) return;
+    if (ogeler.length === 0 || !this._oturumSuruyor(nesil)) return;
+    // Only the one who unlocked the app may say yes: a question waits for the tabs.
+    if (ogeler.some((o) => o.onayIster) && !this._kabukta()) {
+      this.paylasimKilitte = true;
+      return;
+    }
     let gorev = 0;
     let not = 0;
+    let reddedilen = 0;
     for (const oge of ogeler) {
-      if (!this.gosteriliyor) return;
+      // A session that ended keeps the queue for the next one; nothing goes into the wrong account.
+      if (!this._oturumSuruyor(nesil)) return;
+      let tur: PaylasimTuru = oge.tur;
+      if (oge.onayIster) {
+        let secim: PaylasimTuru | null;
+        try {
+          secim = await this.b.sor(oge);
+        } catch (err) {
+          hataYaz('paylasim sorulamadi', err);
+          continue;
+        }
+        if (!this._oturumSuruyor(nesil)) return;
+        if (!this._kabukta()) {
+          // Locked while asking: the answer counts for nothing and the question comes again.
+          this.paylasimKilitte = true;
+          return;
+        }
+        if (secim === null) {
+          reddedilen++;
+          continue;
+        }
+        tur = secim;
+      }
       try {
-        if (oge.tur === PaylasimTuru.not) {
+        if (tur === PaylasimTuru.not) {
           await this.b.notes.ekle(oge.metin);
           not++;
         } else {
@@ -146,9 +238,10 @@ export class KapiDenetimi extends Notifier {
         hataYaz('paylasim kaydedilemedi', err);
       }
     }
-    if (gorev + not === 0) return;
+    // A declined item goes too, or the same question would come back at every return.
+    if (gorev + not + reddedilen === 0) return;
     await this.b.paylasim.temizle();
-    if (!this.gosteriliyor) return;
+    if (gorev + not === 0 || !this._oturumSuruyor(nesil)) return;
     const parcalar: string[] = [];
     if (gorev > 0) parcalar.push(`${gorev} ${L('görev')}`);
     if (not > 0) parcalar.push(`${not} ${L('not')}`);
@@ -159,6 +252,7 @@ export class KapiDenetimi extends Notifier {
     this.gosteriliyor = false;
     clearInterval(this.zamanlayici);
     this.dinleyiciyiBirak();
+    this.b.auth.removeListener(this.oturumDinleyicisi);
     super.dispose();
   }
 }

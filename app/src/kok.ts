@@ -3,11 +3,12 @@
 import { Api, type FetchFn } from './core/api';
 import { Biyometri } from './core/biyometri';
 import { FilesService } from './core/files';
+import { Notifier } from './core/notifier';
 import { Notify } from './core/notify';
 import { PaylasimKuyrugu } from './core/paylasim';
 import { Push } from './core/push';
 import { Rozet } from './core/rozet';
-import { ServiceScope } from './core/scope';
+import { ServiceScope, type ServiceKey } from './core/scope';
 import { DB_FILE, Store } from './core/store';
 import { Sync } from './core/sync';
 import { UygulamaKilidi } from './core/uygulama_kilidi';
@@ -28,11 +29,30 @@ export interface KokAyari {
   goreviAc: (uuid: string) => void;
 }
 
+/** The sync engine, telling its listeners after each pass that went through. */
+export class BildirenSync extends Sync {
+  readonly gecisler = new Notifier();
+  /** Passes already watched: callers that join a pass share it, and it is told of once. */
+  private readonly _izlenen = new WeakSet<Promise<unknown>>();
+
+  override run(): ReturnType<Sync['run']> {
+    const gecis = super.run();
+    if (!this._izlenen.has(gecis)) {
+      this._izlenen.add(gecis);
+      gecis.then(
+        () => this.gecisler.notify(),
+        () => undefined,
+      );
+    }
+    return gecis;
+  }
+}
+
 export class OrvelKoku {
   readonly api: Api;
   readonly store: Store;
   readonly files: FilesService;
-  readonly sync: Sync;
+  readonly sync: BildirenSync;
   readonly notify: Notify;
   readonly push: Push;
   readonly rozet: Rozet;
@@ -45,7 +65,7 @@ export class OrvelKoku {
     this.api = new Api(ayar.origin, ayar.fetch);
     this.store = new Store(cihaz.sql, DB_FILE);
     this.files = new FilesService(this.api, this.store, cihaz.dosyalar, cihaz.dosyaAcici);
-    this.sync = new Sync(this.api, this.store, this.files);
+    this.sync = new BildirenSync(this.api, this.store, this.files);
     this.notify = new Notify(cihaz.bildirimler, cihaz.saatDilimi);
     this.push = new Push(this.api);
     this.rozet = new Rozet(cihaz.rozetKanali);
@@ -86,9 +106,11 @@ export class OrvelKoku {
           this.notify,
           this.rozet,
           this.widgetVeri,
+          this.files,
           cihaz.guvenliDepo,
           cihaz.saatDilimi,
         );
+        auth.oturumBitince(() => this._durumlariSifirla());
         void auth.baslat();
         return auth;
       })
@@ -97,9 +119,18 @@ export class OrvelKoku {
       .lazy(PlacesState, () => new PlacesState(this.api, this.store, this.sync, cihaz.konum))
       .lazy(TagsState, () => {
         const tags = new TagsState(this.api, this.store, this.sync);
+        tags.gecislerdenSonraYukle(this.sync.gecisler);
         void tags.yukle();
         return tags;
       });
+  }
+
+  /** A sign-out: the states made so far forget the ended session; the others start empty anyway. */
+  private _durumlariSifirla(): void {
+    const turler: ServiceKey<{ sifirla(): void }>[] = [TasksState, NotesState, PlacesState, TagsState];
+    for (const tur of turler) {
+      if (this.kapsam.has(tur)) this.kapsam.get(tur).sifirla();
+    }
   }
 
   dispose(): void {

@@ -31,7 +31,7 @@ import { AuthState } from './state/auth';
 import { NotesState } from './state/notes';
 import { PlacesState } from './state/places';
 import { TasksState } from './state/tasks';
-import { mesajGoster } from './widgets/common';
+import { mesajGoster, paylasimiSor, paylasimSorusunuKapat, seritleriKapat } from './widgets/common';
 import { ServiceProvider, useNotifier, useScope, useService, useValue } from './widgets/kapsam';
 
 // Shown before the app can start, so they do not go through the app's translation table.
@@ -121,6 +121,7 @@ function Kapi({ cihaz }: { cihaz: Cihaz }) {
       yasamDongusu: cihaz.yasamDongusu,
       saat: () => new Date(),
       serit: mesajGoster,
+      sor: (oge) => paylasimiSor(oge.metin, oge.tur),
     });
     setDenetim(d);
     const kare = requestAnimationFrame(() => d.ilkKare());
@@ -135,8 +136,13 @@ function Kapi({ cihaz }: { cihaz: Cihaz }) {
   // first say they are empty (after a failed open it shows, and its lists say so).
   const gorunum = karar === 'kabuk' && !veritabaniAcik ? 'bekle' : karar;
   useEffect(() => {
-    // Screens pushed over the shell go when the session ends or the app locks.
-    if (gorunum === 'giris' || gorunum === 'kilit') void gezinme.popToRoot();
+    // Screens pushed over the shell, and a question about a share, go when the session ends or
+    // the app locks; with the session its strips go too, so no undo of it can be pressed in the next one.
+    if (gorunum === 'giris' || gorunum === 'kilit') {
+      void gezinme.popToRoot();
+      paylasimSorusunuKapat();
+    }
+    if (gorunum === 'giris') seritleriKapat();
   }, [gorunum]);
 
   return <Suspense fallback={<Bekleme />}>{kapiEkrani(gorunum, denetim)}</Suspense>;

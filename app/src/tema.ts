@@ -3,11 +3,23 @@ import {
   Hct,
   MaterialDynamicColors as R,
   SchemeTonalSpot,
+  TonalPalette,
   hexFromArgb,
 } from '@material/material-color-utilities';
 
 /** The brand colour every scheme is generated from. */
 export const TOHUM = 0xff2e5d4b;
+
+/** Deep orange, the colour of what is overdue. */
+const DERIN_TURUNCU = 0xffff5722;
+
+/**
+ * Overdue text in deep orange at the tone that reads on the page: dark on the light page, light
+ * on the dark one (the tones Material gives text on surfaces).
+ */
+export function gecikmisRengi(koyu: boolean): string {
+  return hexFromArgb(TonalPalette.fromInt(DERIN_TURUNCU).tone(koyu ? 80 : 40));
+}
 
 /** Material roles exposed to the page as --md-sys-color-<name>. */
 const ROLLER = {
@@ -149,6 +161,7 @@ export function temaDegiskenleri(koyu: boolean): Record<string, string> {
     '--ion-item-border-color': s['outline-variant'],
     '--ion-card-background': s['surface-container'],
     '--ion-card-color': text,
+    '--orvel-gecikmis': gecikmisRengi(koyu),
   };
 }
 

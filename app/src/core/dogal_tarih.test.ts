@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { DogalTarih, ymd } from './dogal_tarih';
+import { DogalTarih } from './dogal_tarih';
+import { gunMetni } from './takvim';
 import { I18n } from './i18n';
 
 // Wednesday 16 December 2026, mid-afternoon: only the calendar date may matter.
@@ -122,19 +123,10 @@ describe('DogalTarih.ayikla', () => {
         expect(r.tarih).toMatch(/^\d{4}-\d{2}-\d{2}$/);
         const [y, mo, d] = r.tarih.split('-').map(Number) as [number, number, number];
         const okunan = new Date(y, mo - 1, d);
-        expect(ymd(okunan)).toBe(r.tarih);
+        expect(gunMetni(okunan)).toBe(r.tarih);
         const bugun = new Date(simdi.getFullYear(), simdi.getMonth(), simdi.getDate());
         expect(okunan >= bugun).toBe(true);
       }),
     );
-  });
-});
-
-describe('ymd', () => {
-  it('pads year, month and day', () => {
-    expect(ymd(new Date(2026, 0, 5))).toBe('2026-01-05');
-    const erken = new Date(2000, 0, 1);
-    erken.setFullYear(7, 8, 9);
-    expect(ymd(erken)).toBe('0007-09-09');
   });
 });

@@ -1,4 +1,5 @@
 import { I18n, kucult } from './i18n';
+import { gunEkle, gunMetni, haftaninGunu, varOlanGun } from './takvim';
 
 /** The words the parser reads for one language. */
 interface Sozcukler {
@@ -46,34 +47,6 @@ interface Bulgu {
 
 const SONDAKI_NOKTALAMA = /[.,;:!?]+$/;
 const TAM_SAYI = /^[+-]?\d+$/;
-
-function pad(n: number, width: number): string {
-  return String(n).padStart(width, '0');
-}
-
-/** The date text YYYY-MM-DD of a local calendar date. */
-export function ymd(d: Date): string {
-  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}`;
-}
-
-function gunEkle(gun: Date, kac: number): Date {
-  const d = new Date(gun);
-  d.setDate(d.getDate() + kac);
-  return d;
-}
-
-/** The local date of that year, month and day, or null when the calendar has no such day. */
-function varOlanGun(yil: number, ay: number, gun: number): Date | null {
-  // setFullYear, unlike the constructor, does not read years below 100 as 19xx.
-  const d = new Date(2000, 0, 1);
-  d.setFullYear(yil, ay, gun);
-  return d.getMonth() === ay && d.getDate() === gun ? d : null;
-}
-
-/** Monday = 1 … Sunday = 7. */
-function haftaninGunu(d: Date): number {
-  return d.getDay() === 0 ? 7 : d.getDay();
-}
 
 function normalize(sozcuk: string): string {
   return kucult(sozcuk).replace(SONDAKI_NOKTALAMA, '');
@@ -166,6 +139,6 @@ export class DogalTarih {
     const kalan = W.filter((_, i) => i < bulgu.baslangic || i >= bulgu.baslangic + bulgu.uzunluk);
     const baslik = kalan.join(' ').replace(/\s+/g, ' ').trim();
     if (baslik === '') return null;
-    return { baslik, tarih: ymd(bulgu.tarih) };
+    return { baslik, tarih: gunMetni(bulgu.tarih) };
   }
 }

@@ -196,6 +196,24 @@ export class FilesService {
     }
   }
 
+  /**
+   * Erases the queued copies and every cached download: at sign-out nothing of the account may
+   * stay on the device. A file that cannot be removed is logged and the rest still go.
+   */
+  async temizle(): Promise<void> {
+    const klasor = await this._klasor();
+    for (const e of await this.dosyalar.list(klasor)) {
+      if (e.isFile) await this._sil(e.path);
+      else if (e.name === KUYRUK_KLASORU) {
+        for (const k of await this.dosyalar.list(e.path)) if (k.isFile) await this._sil(k.path);
+      }
+    }
+  }
+
+  private async _sil(yol: string): Promise<void> {
+    await this.dosyalar.remove(yol).catch((err: unknown) => hataYaz('dosya silinemedi', err));
+  }
+
   private async _buda(): Promise<number> {
     const dosyalar = (await this.dosyalar.list(await this._klasor())).filter((e) => e.isFile);
     if (dosyalar.length === 0) return 0;

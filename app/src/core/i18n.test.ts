@@ -176,6 +176,17 @@ const ANAHTARLAR = [
   'Not…',
   'Tarih yok',
   'Saat yok',
+  'Önceki ay',
+  'Sonraki ay',
+  'Yıl seçimini göster',
+  'Yıl seçimini gizle',
+  'Tarih seçin',
+  'Gün seçin',
+  'Ay seçin',
+  'Yıl seçin',
+  'Saat seçin',
+  'Dakika seçin',
+  'Öğleden önce ya da sonra',
   'Hatırlatma',
   'Tam zamanında',
   '15 dk önce',
@@ -323,7 +334,7 @@ describe('translation table', () => {
   const keys = CEVIRI_SATIRLARI.map(([tr]) => tr);
 
   it('holds exactly the fixed keys, once each, in order', () => {
-    expect(ANAHTARLAR).toHaveLength(308);
+    expect(ANAHTARLAR).toHaveLength(319);
     expect(keys).toEqual(ANAHTARLAR);
     expect(new Set(keys).size).toBe(keys.length);
     expect(CEVIRI.size).toBe(keys.length);

@@ -4,6 +4,7 @@ import { L } from './i18n';
 import { hataYaz } from './log';
 import { sistemSaati, type Saat } from './saat';
 import type { Row } from './store';
+import { yerelAnOku } from './takvim';
 
 /** What reminders need of the device's time zone: its IANA name, "" when it cannot tell. */
 export type CihazSaatDilimi = Pick<DeviceTimeZone, 'current'>;
@@ -35,21 +36,6 @@ function dolu(v: unknown): v is string {
 
 function yazi(v: unknown): string {
   return v === null || v === undefined ? 'null' : String(v);
-}
-
-const YEREL_AN = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?$/;
-
-/** The local date and time that "YYYY-MM-DDTHH:MM:SS" names, or null when it names none. */
-function yerelAn(text: string): Date | null {
-  const m = YEREL_AN.exec(text);
-  if (!m) return null;
-  const [y, mo, d, h, mi, s] = m.slice(1, 7).map(Number) as [number, number, number, number, number, number];
-  const ms = m[7] ? Number(m[7].slice(0, 3).padEnd(3, '0')) : 0;
-  if (h > 23 || mi > 59 || s > 59) return null;
-  const an = new Date(y, mo - 1, d, h, mi, s, ms);
-  // A day past the month's end would roll over into the next month.
-  if (an.getFullYear() !== y || an.getMonth() !== mo - 1 || an.getDate() !== d) return null;
-  return an;
 }
 
 function kalanSure(remind: number): string {
@@ -238,7 +224,7 @@ export class Notify {
     const { uuid, due_date, due_time, remind } = t;
     if (!dolu(uuid) || !dolu(due_date) || !dolu(due_time)) return null;
     if (typeof remind !== 'number' || !Number.isFinite(remind) || remind < 0) return null;
-    const due = yerelAn(`${due_date}T${due_time.length === 5 ? `${due_time}:00` : due_time}`);
+    const due = yerelAnOku(`${due_date}T${due_time.length === 5 ? `${due_time}:00` : due_time}`);
     if (due === null) return null;
     return new Date(due.getTime() - remind * 60_000);
   }

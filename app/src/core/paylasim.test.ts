@@ -91,7 +91,8 @@ describe('web share channel', () => {
       'https://orvel.test/?eylem=yeni_not&paylasim_baslik=Makale&paylasim_metin=Makale%20ok%20https%3A%2F%2Fx.test%2Fa&paylasim_adres=https%3A%2F%2Fx.test%2Fa&paylasim_tur=gorev#s',
     );
     const kuyruk = new PaylasimKuyrugu(new WebShareChannel(k));
-    expect(await kuyruk.oku()).toEqual([new PaylasilanOge(PaylasimTuru.gorev, 'Makale ok https://x.test/a')]);
+    // Anyone can link to such an address: the item waits for the user's yes.
+    expect(await kuyruk.oku()).toEqual([new PaylasilanOge(PaylasimTuru.gorev, 'Makale ok https://x.test/a', true)]);
 
     await kuyruk.temizle();
     expect(k.adres).toBe('https://orvel.test/?eylem=yeni_not#s');
@@ -101,7 +102,7 @@ describe('web share channel', () => {
   it('makes a note of a share without a kind and joins its parts by lines', async () => {
     const k = konum('https://orvel.test/?paylasim_baslik=Tarif&paylasim_metin=un%2C%20%C5%9Feker');
     expect(await new PaylasimKuyrugu(new WebShareChannel(k)).oku()).toEqual([
-      new PaylasilanOge(PaylasimTuru.not, 'Tarif\nun, şeker'),
+      new PaylasilanOge(PaylasimTuru.not, 'Tarif\nun, şeker', true),
     ]);
   });
 

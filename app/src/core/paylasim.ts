@@ -1,4 +1,4 @@
-import type { NativeChannel } from '../platform/native_channel';
+import type { PaylasimKanali } from '../platform/share_channel';
 import { hataYaz } from './log';
 
 export enum PaylasimTuru {
@@ -15,6 +15,8 @@ export class PaylasilanOge {
     readonly tur: PaylasimTuru,
     /** Non-empty, without white space at either end. */
     readonly metin: string,
+    /** It came in a way anyone can forge (a link): it is saved only once the user says yes. */
+    readonly onayIster = false,
   ) {}
 
   /** The first non-empty line, shortened to 120 characters with "...". */
@@ -43,7 +45,7 @@ function metinHali(v: unknown): string {
 
 /** Reads and clears the queue of shared items that the native host keeps. */
 export class PaylasimKuyrugu {
-  constructor(private readonly kanal: NativeChannel) {}
+  constructor(private readonly kanal: PaylasimKanali) {}
 
   /** The shared items in order; empty on any failure. */
   async oku(): Promise<PaylasilanOge[]> {
@@ -60,7 +62,8 @@ export class PaylasimKuyrugu {
         const kayit = e as Record<string, unknown>;
         const metin = metinHali(kayit.metin).trim();
         if (metin === '') continue;
-        ogeler.push(new PaylasilanOge(kayit.tur === 'gorev' ? PaylasimTuru.gorev : PaylasimTuru.not, metin));
+        const tur = kayit.tur === 'gorev' ? PaylasimTuru.gorev : PaylasimTuru.not;
+        ogeler.push(new PaylasilanOge(tur, metin, this.kanal.onayIster === true));
       }
       return ogeler;
     } catch (err) {

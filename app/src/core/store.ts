@@ -219,6 +219,8 @@ export function isJsonObject(v: unknown): v is ServerRecord {
  */
 export class Store {
   private handle: Promise<SqlDriver> | undefined;
+  private _nesil = 0;
+  get nesil(): number { return this._nesil; }
 
   constructor(
     private readonly opener: SqlOpener,
@@ -316,6 +318,7 @@ export class Store {
 
   /** Erases every row, table by table (not one transaction); stops at the first failure. */
   async wipe(): Promise<void> {
+    this._nesil++;
     const db = await this.db;
     for (const t of TABLE_ORDER) await db.run(`DELETE FROM ${t}`);
   }
@@ -663,5 +666,24 @@ export class Store {
 
   async setSince(n: number): Promise<void> {
     await this.setMeta('since', String(n));
+  }
+
+  /**
+   * One row's local change: the read and the write of the transform's copy in one transaction,
+   * so two changes of the same row made at once each see the other's result. False when there
+   * is no such row.
+   */
+  async changeLocal(table: EntityTable, uuid: string, transform: (row: Row) => Row): Promise<boolean> {
+    assertEntityTable(table);
+    const db = await this.db;
+    return db.transaction(async (tx) => {
+      const row = (await tx.query(`SELECT * FROM ${table} WHERE uuid = ? LIMIT 1`, [uuid]))[0];
+      if (!row) return false;
+      const written: Row = { ...transform({ ...row }), uuid, dirty: 1, rev: Number(row.rev ?? 0) + 1 };
+      const cols = checkedColumns(table, written);
+      const sql = `INSERT OR REPLACE INTO ${table} (${cols.join(', ')}) VALUES (${placeholders(cols.length)})`;
+      await tx.run(sql, cols.map((c) => bindable(written[c])));
+      return true;
+    });
   }
 }

@@ -1,6 +1,7 @@
 import type { NativeChannel } from '../platform/native_channel';
 import { hataYaz } from './log';
-import { gunDurumu, yerelGun, type GunDurumu } from './rozet';
+import { gunDurumu, type GunDurumu } from './rozet';
+import { gunMetni } from './takvim';
 import { sistemSaati, type Saat } from './saat';
 import type { Row } from './store';
 
@@ -32,7 +33,7 @@ export class WidgetVeri {
 
   /** The feed as JSON text, members in their fixed order. */
   veri(acik: readonly Row[], oturum: boolean): string {
-    const bugun = yerelGun(this.saat());
+    const bugun = gunMetni(this.saat());
     let gecikmis = 0;
     let bugunku = 0;
     const satirlar: WidgetSatiri[] = [];

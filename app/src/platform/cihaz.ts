@@ -8,7 +8,7 @@ import { webTimeZone, type DeviceTimeZone } from './timezone';
 import type { LocalNotifications } from './notifications';
 import { WebNotifications } from './notifications_web';
 import { WebBadgeChannel, WebWidgetChannel, type NativeChannel } from './native_channel';
-import { WebShareChannel } from './share_channel';
+import { WebShareChannel, type PaylasimKanali } from './share_channel';
 import type { LocalFiles } from './files';
 import { WebLocalFiles } from './files_web';
 import { WebFileOpener, type FileOpener } from './file_opener';
@@ -26,7 +26,7 @@ export interface Cihaz {
   bildirimler: LocalNotifications;
   rozetKanali: NativeChannel;
   widgetKanali: NativeChannel;
-  paylasimKanali: NativeChannel;
+  paylasimKanali: PaylasimKanali;
   dosyalar: LocalFiles;
   dosyaAcici: FileOpener;
   biyometrik: Biometrics;

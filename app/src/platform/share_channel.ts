@@ -7,6 +7,14 @@ import type { NativeChannel } from './native_channel';
  */
 export const PAYLASIM_KANALI = 'orvel/paylasim';
 
+/**
+ * The channel of the share queue. `onayIster` is set where anyone could have filled the queue
+ * (a link can carry a share's parameters): its items are saved only once the user says yes.
+ */
+export interface PaylasimKanali extends NativeChannel {
+  readonly onayIster?: boolean;
+}
+
 export interface PaylasimKaydi {
   metin: unknown;
   tur?: unknown;
@@ -39,10 +47,12 @@ export const PAYLASIM_PARAMETRELERI = {
  * Browser: the Web Share Target opens the app with the shared title, text and link as query
  * parameters of the launch address; that address is the queue (one item at most). "temizle"
  * takes the parameters off the address, so a reload does not share the same text again, and
- * until then nothing is lost if the page goes away.
+ * until then nothing is lost if the page goes away. Any page can link to such an address, so
+ * an item read here is only saved once the user has said yes to it.
  */
-export class WebShareChannel implements NativeChannel {
+export class WebShareChannel implements PaylasimKanali {
   readonly name = PAYLASIM_KANALI;
+  readonly onayIster = true;
 
   constructor(private readonly konum: LaunchLocation = tarayiciKonumu) {}
 
@@ -80,10 +90,12 @@ export class WebShareChannel implements NativeChannel {
 
 /**
  * The native host's queue in memory. `ham` replaces what "oku" answers (to feed it bad text);
- * `fail` makes every call reject, like a host without the channel.
+ * `fail` makes every call reject, like a host without the channel; `onayIster` makes it stand for
+ * a queue anyone can fill.
  */
-export class MemoryShareChannel implements NativeChannel {
+export class MemoryShareChannel implements PaylasimKanali {
   readonly name = PAYLASIM_KANALI;
+  onayIster = false;
   readonly kuyruk: PaylasimKaydi[] = [];
   ham: string | null | undefined = undefined;
   fail: Error | undefined;

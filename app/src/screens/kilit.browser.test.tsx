@@ -78,4 +78,17 @@ describe('KilitScreen', () => {
     await expect.poll(() => auth.cikislar).toBe(1);
     expect([...depo.values.keys()]).toEqual([]);
   });
+
+  it('offers its two buttons as 48 px touch targets', async () => {
+    kur(new MemoryBiometrics({ answer: 'cancel' }));
+    await expect.element(page.getByText('Kilit açılamadı. Yeniden deneyin.')).toBeVisible();
+    const boylar = [...document.querySelectorAll('.kilit-sutunu ion-button')].map((b) => {
+      const r = b.getBoundingClientRect();
+      return [b.textContent, r.width >= 48 && r.height >= 48];
+    });
+    expect(boylar).toEqual([
+      ['Kilidi aç', true],
+      ['Çıkış yap', true],
+    ]);
+  });
 });

@@ -108,6 +108,22 @@ describe('LoginScreen', () => {
     expect(auth.cagrilar).toEqual([['girisYap', '', '']]);
   });
 
+  it('Enter pressed right after typing signs in with what the fields hold, not what was last drawn', async () => {
+    const auth = new SahteAuth();
+    await mount(auth);
+    const alan = (tur: string) => document.querySelector<HTMLInputElement>(`ion-input input[type="${tur}"]`);
+    await expect.poll(() => alan('password')).toBeTruthy();
+    // Typing and the key in one go, as a fast typist or a password manager does: no drawing between.
+    const yaz = (girdi: HTMLInputElement, metin: string) => {
+      girdi.value = metin;
+      girdi.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText', data: metin.slice(-1) }));
+    };
+    yaz(alan('email')!, ' ayse@example.test ');
+    yaz(alan('password')!, 'gizli-parola');
+    alan('password')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    await expect.poll(() => auth.cagrilar).toEqual([['girisYap', 'ayse@example.test', 'gizli-parola']]);
+  });
+
   it('trims the e-mail only, creates an account in the current language, and keeps texts and error across mode switches', async () => {
     const auth = new SahteAuth();
     auth.hata = new ApiError('exists', 409);

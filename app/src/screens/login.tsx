@@ -34,6 +34,12 @@ export function _mesaj(code: string): string {
   }
 }
 
+/** What a field holds now; `yedek` while it is not drawn yet. */
+function alanDegeri(alan: { current: HTMLIonInputElement | null }, yedek: string): string {
+  const deger = alan.current?.value;
+  return deger == null ? yedek : String(deger);
+}
+
 let webGoogle: GoogleSignIn | null = null;
 
 /** This build's browser sign-in with Google, made on first use. */
@@ -83,6 +89,7 @@ export function LoginScreen({ google }: { google?: GoogleSignIn } = {}) {
   const [mesgul, setMesgul] = useState(false);
   const [hata, setHata] = useState<string | null>(null);
   const gosteriliyor = useRef(false);
+  const adAlani = useRef<HTMLIonInputElement>(null);
   const emailAlani = useRef<HTMLIonInputElement>(null);
   const parolaAlani = useRef<HTMLIonInputElement>(null);
 
@@ -108,10 +115,12 @@ export function LoginScreen({ google }: { google?: GoogleSignIn } = {}) {
 
   const gonder = async () => {
     if (mesgul) return;
+    // The fields themselves: Enter pressed right after typing may come before the text is drawn.
+    const form = { ad: alanDegeri(adAlani, ad), email: alanDegeri(emailAlani, email), parola: alanDegeri(parolaAlani, parola) };
     basla();
     try {
-      if (kip === 'kayit') await auth.kayitOl(ad, email.trim(), parola, I18n.lang);
-      else await auth.girisYap(email.trim(), parola);
+      if (kip === 'kayit') await auth.kayitOl(form.ad, form.email.trim(), form.parola, I18n.lang);
+      else await auth.girisYap(form.email.trim(), form.parola);
     } catch (err) {
       hataGoster(err instanceof ApiError ? _mesaj(err.code) : L('Bağlantı kurulamadı.'));
     } finally {
@@ -186,6 +195,7 @@ export function LoginScreen({ google }: { google?: GoogleSignIn } = {}) {
           <form className="giris-alanlari" onSubmit={(e) => e.preventDefault()}>
             {kayit && (
               <IonInput
+                ref={adAlani}
                 label={L('Adınız')}
                 labelPlacement="floating"
                 fill="outline"

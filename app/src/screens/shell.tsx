@@ -34,7 +34,7 @@ declare module 'react' {
   namespace JSX {
     interface IntrinsicElements {
       'ion-tab-bar': IonEleman<HTMLIonTabBarElement, { selectedTab?: string }>;
-      'ion-tab-button': IonEleman<HTMLIonTabButtonElement, { tab: string }>;
+      'ion-tab-button': IonEleman<HTMLIonTabButtonElement, { tab: string; href?: string }>;
     }
   }
 }
@@ -142,6 +142,21 @@ export function Shell({ ekranlar = {} }: { ekranlar?: Partial<Record<SekmeKimlig
     hissettir.secim();
     setSecili(index);
   };
+  const secRef = useRef(sec);
+  secRef.current = sec;
+
+  // A tab is chosen by a tap, a click, Enter or Space: the bar tells each the same way.
+  const cubuk = useRef<HTMLIonTabBarElement>(null);
+  useEffect(() => {
+    const el = cubuk.current;
+    if (!el) return;
+    const secildi = (e: Event) => {
+      const index = SEKMELER.findIndex((s) => s.kimlik === (e as CustomEvent<{ tab?: string }>).detail.tab);
+      if (index >= 0) secRef.current(index);
+    };
+    el.addEventListener('ionTabButtonClick', secildi);
+    return () => el.removeEventListener('ionTabButtonClick', secildi);
+  }, []);
 
   const seciliSekme = SEKMELER[secili] ?? SEKMELER[0]!;
   const gosterge = useGosterge(seciliSekme.kimlik);
@@ -155,9 +170,10 @@ export function Shell({ ekranlar = {} }: { ekranlar?: Partial<Record<SekmeKimlig
           </div>
         ))}
       </div>
-      <ion-tab-bar className="kabuk-cubugu" selectedTab={seciliSekme.kimlik} style={{ '--sekme-gosterge': gosterge } as CSSProperties}>
+      <ion-tab-bar ref={cubuk} className="kabuk-cubugu" selectedTab={seciliSekme.kimlik} style={{ '--sekme-gosterge': gosterge } as CSSProperties}>
         {SEKMELER.map((sekme, i) => (
-          <ion-tab-button key={sekme.kimlik} tab={sekme.kimlik} onClick={() => sec(i)}>
+          // The address makes the tab's link reachable by Tab; the bar's own handler keeps it from being followed.
+          <ion-tab-button key={sekme.kimlik} tab={sekme.kimlik} href={`#${sekme.kimlik}`}>
             <IonIcon icon={i === secili ? sekme.seciliIkon : sekme.ikon} aria-hidden="true" />
             <IonLabel>{sekme.etiket()}</IonLabel>
           </ion-tab-button>

@@ -201,4 +201,55 @@ describe('task detail screen', () => {
     await expect.poll(() => sutunlar('a', 'remind')).toEqual([15]);
     await expect.poll(() => hatirlatma()?.secenekler).not.toContain('30 minutes');
   });
+
+  it('Enter right after typing a title saves what the field holds, not what was last drawn', async () => {
+    await ac({ uuid: 'a', title: 'eski' });
+    const girdi = () => document.querySelector<HTMLInputElement>('.baslik-alani input');
+    await expect.poll(() => girdi()?.value).toBe('eski');
+    // Typing and the key in one go: no drawing between them.
+    girdi()!.value = ' yeni başlık ';
+    girdi()!.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText', data: ' ' }));
+    girdi()!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    await expect.poll(() => sutunlar('a', 'title')).toEqual(['yeni başlık']);
+  });
+
+  it('gives the date and time pickers\' screen-reader labels in the interface language', async () => {
+    /** The labels the picker on screen gives its controls, from its shadow root. */
+    const etiketler = async (secici: string): Promise<string[]> => {
+      let sonuc: string[] = [];
+      await expect
+        .poll(() => {
+          const dt = [...document.querySelectorAll('ion-modal.zaman-penceresi.show-modal ion-datetime')].at(-1);
+          // An Ionic button carries its label on the native button inside it.
+          sonuc = [...(dt?.shadowRoot?.querySelectorAll(secici) ?? [])].map(
+            (el) => (el.shadowRoot?.querySelector('button') ?? el).getAttribute('aria-label') ?? '',
+          );
+          return sonuc.length;
+        })
+        .toBeGreaterThan(0);
+      return sonuc;
+    };
+    const kapat = async () => {
+      const acik = document.querySelector<HTMLIonModalElement>('ion-modal.zaman-penceresi.show-modal');
+      await acik?.dismiss();
+      await expect.poll(() => document.querySelector('ion-modal.zaman-penceresi.show-modal')).toBeNull();
+    };
+
+    await ac({ uuid: 'a', due_date: '2026-12-20', due_time: '14:30' });
+    await satiraDokun('tarih-satiri');
+    await expect.poll(() => etiketler('.calendar-next-prev ion-button')).toEqual(['Önceki ay', 'Sonraki ay']);
+    expect(await etiketler('.calendar-month-year-toggle')).toEqual(['Yıl seçimini göster']);
+    await kapat();
+    await satiraDokun('saat-satiri');
+    await expect.poll(() => etiketler('ion-picker-column')).toEqual(['Saat seçin', 'Dakika seçin']);
+    await kapat();
+
+    root?.unmount();
+    I18n.lang = 'en';
+    await ac({ uuid: 'b', due_date: '2026-12-20' });
+    await satiraDokun('tarih-satiri');
+    await expect.poll(() => etiketler('.calendar-next-prev ion-button')).toEqual(['Previous month', 'Next month']);
+    await kapat();
+  });
 });
+

@@ -204,9 +204,64 @@ function useCevapliPencere<T>() {
 
 type Pencere<T> = ReturnType<typeof useCevapliPencere<T>>;
 
+/** The picker's own screen-reader labels, which it writes in English whatever its language. */
+const SECICI_ETIKETLERI: Readonly<Record<string, () => string>> = {
+  'Previous month': () => L('Önceki ay'),
+  'Next month': () => L('Sonraki ay'),
+  'Show year picker': () => L('Yıl seçimini göster'),
+  'Hide year picker': () => L('Yıl seçimini gizle'),
+  'Select a date': () => L('Tarih seçin'),
+  'Select a day': () => L('Gün seçin'),
+  'Select a month': () => L('Ay seçin'),
+  'Select a year': () => L('Yıl seçin'),
+  'Select an hour': () => L('Saat seçin'),
+  'Select a minute': () => L('Dakika seçin'),
+  'Select a day period': () => L('Öğleden önce ya da sonra'),
+};
+
+/**
+ * Writes the picker's labels in the interface language, in its shadow root and in those of its
+ * buttons (an Ionic button moves its label onto the native button inside it), and watches each
+ * root so that what the picker draws later is written too.
+ */
+function seciciEtiketleriniCevir(kok: ShadowRoot, gozcu: MutationObserver, izlenen: WeakSet<ShadowRoot>): void {
+  if (!izlenen.has(kok)) {
+    izlenen.add(kok);
+    gozcu.observe(kok, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label'] });
+  }
+  for (const el of kok.querySelectorAll('*')) {
+    const eski = el.getAttribute('aria-label');
+    const metin = eski === null ? undefined : SECICI_ETIKETLERI[eski]?.();
+    // Only a real change: setting the same text would wake the observer again.
+    if (metin !== undefined && metin !== eski) el.setAttribute('aria-label', metin);
+    if (el.shadowRoot) seciciEtiketleriniCevir(el.shadowRoot, gozcu, izlenen);
+  }
+}
+
+/** Keeps the picker's labels in the interface language, also those it draws again later. */
+function useSeciciEtiketleri(): (el: HTMLIonDatetimeElement | null) => void {
+  const gozcu = useRef<MutationObserver | null>(null);
+  return useCallback((el: HTMLIonDatetimeElement | null) => {
+    gozcu.current?.disconnect();
+    gozcu.current = null;
+    if (!el) return;
+    // The element gets its shadow root once defined; what it draws there later the observer sees.
+    void customElements.whenDefined(el.localName).then(() => {
+      const kok = el.shadowRoot;
+      if (!kok || !el.isConnected) return;
+      const izlenen = new WeakSet<ShadowRoot>();
+      const g = new MutationObserver(() => seciciEtiketleriniCevir(kok, g, izlenen));
+      seciciEtiketleriniCevir(kok, g, izlenen);
+      gozcu.current?.disconnect();
+      gozcu.current = g;
+    });
+  }, []);
+}
+
 function ZamanPenceresi({ pencere, tur, ilk }: { pencere: Pencere<string>; tur: 'date' | 'time'; ilk: string }) {
   const dil = useValue(I18n.notifier);
   const secilen = useRef(ilk);
+  const etiketler = useSeciciEtiketleri();
   return (
     <IonModal
       isOpen={pencere.acik}
@@ -217,6 +272,7 @@ function ZamanPenceresi({ pencere, tur, ilk }: { pencere: Pencere<string>; tur: 
       className="zaman-penceresi"
     >
       <IonDatetime
+        ref={etiketler}
         presentation={tur}
         value={ilk}
         min={tur === 'date' ? '2020-01-01' : undefined}
@@ -303,6 +359,7 @@ function SecimSatiri({
           slot="end"
           fill="clear"
           color="medium"
+          className="temizle-dugmesi"
           aria-label={L('Kaldır')}
           onClick={(e) => {
             e.stopPropagation();
@@ -405,15 +462,18 @@ export function TaskDetailScreen({ uuid, saat = sistemSaati }: { uuid: string; s
   const dueDate = metin(row.due_date);
   const dueTime = metin(row.due_time);
 
-  const basligiKaydet = () => {
-    const yeni = baslik.trim();
+  // The field itself: Enter pressed right after typing may come before the typed text is drawn.
+  const alandaki = (alan: HTMLIonInputElement) => (alan.value == null ? baslik : String(alan.value));
+
+  const basligiKaydet = (alan: HTMLIonInputElement) => {
+    const yeni = alandaki(alan).trim();
     if (yeni !== metin(row.title)) void kaydet({ title: yeni });
   };
 
   const baslikTusu = (e: KeyboardEvent<HTMLIonInputElement>) => {
-    if (e.key !== 'Enter') return;
+    if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
     e.preventDefault();
-    void kaydet({ title: baslik.trim() });
+    void kaydet({ title: alandaki(e.currentTarget).trim() });
   };
 
   const notuKaydet = () => {
@@ -491,13 +551,16 @@ export function TaskDetailScreen({ uuid, saat = sistemSaati }: { uuid: string; s
     if (!(await onayla(L('Görev silinsin mi?'), L('Sil'))) || !gosteriliyor()) return;
     await sirayla(() => state.sil(uuid));
     if (!gosteriliyor()) return;
-    void gezinme.pop();
+    // The strip goes on the screen below, once it is back.
+    await gezinme.pop();
     geriAlSeridi(L('Görev silindi'), () => void state.topluGeriAl([uuid]));
   };
 
   const tamamla = async () => {
     await sirayla(() => state.tamamla(uuid, true));
-    if (gosteriliyor()) void gezinme.pop();
+    if (!gosteriliyor()) return;
+    await gezinme.pop();
+    geriAlSeridi(L('Görev tamamlandı'), () => void state.tamamla(uuid, false));
   };
 
   const bugunHaftaGunu = saat().getDay();
@@ -532,7 +595,7 @@ export function TaskDetailScreen({ uuid, saat = sistemSaati }: { uuid: string; s
               className="md-typescale-title-large"
               onIonInput={(e) => setBaslik(String(e.detail.value ?? ''))}
               onKeyDown={baslikTusu}
-              onIonBlur={basligiKaydet}
+              onIonBlur={(e) => basligiKaydet(e.target)}
             />
           </IonItem>
           <hr />

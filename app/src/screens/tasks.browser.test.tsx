@@ -23,6 +23,7 @@ import { takeOverDatabase, webSqlOpener } from '../platform/sql_web';
 import { MemoryTimeZone } from '../platform/timezone';
 import { TagsState } from '../state/tags';
 import { TasksState } from '../state/tasks';
+import { sema } from '../tema';
 import { ServiceProvider } from '../widgets/kapsam';
 import { TasksScreen } from './tasks';
 
@@ -228,3 +229,59 @@ describe('tasks screen', () => {
     expect(await acikBasliklar()).toEqual(['bir', 'iki', 'üç']);
   });
 });
+
+/** The WCAG contrast ratio of two opaque colours given as "rgb(r, g, b)" or "#rrggbb". */
+function karsitlik(a: string, b: string): number {
+  const parla = (renk: string) => {
+    const k = renk.startsWith('#') ? [1, 3, 5].map((i) => parseInt(renk.slice(i, i + 2), 16)) : renk.match(/\d+(\.\d+)?/g)!.slice(0, 3).map(Number);
+    const [r, g, bl] = k.map((v) => {
+      const c = v / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [x, y] = [parla(a), parla(b)].sort((p, q) => q - p);
+  return (x! + 0.05) / (y! + 0.05);
+}
+
+async function renkDuzeni(koyu: boolean): Promise<void> {
+  await cdp().send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: koyu ? 'dark' : 'light' }] });
+  await expect.poll(() => matchMedia('(prefers-color-scheme: dark)').matches).toBe(koyu);
+}
+
+describe('tasks screen, seen', () => {
+  afterEach(async () => {
+    await renkDuzeni(false);
+  });
+
+  it('draws the overdue header in a deep orange that reads 4.5:1 on the page, light and dark', async () => {
+    await gorevYaz({ uuid: 'a', title: 'kira', due_date: '2026-12-10' }, { uuid: 'b', title: 'süt', due_date: '2026-12-16' });
+    ac();
+    await expect.poll(() => document.querySelector('.grup-gecikmis .grup-adi')?.textContent).toBe('GECİKMİŞ');
+    for (const koyu of [false, true]) {
+      await renkDuzeni(koyu);
+      const sayfa = sema(koyu)['surface-container-low'];
+      // The list's page is the theme's background.
+      await expect.poll(() => getComputedStyle(document.querySelector('.gorev-listesi')!).getPropertyValue('--ion-background-color').trim()).toBe(sayfa);
+      const renk = getComputedStyle(document.querySelector('.grup-gecikmis')!).color;
+      const [r, g, b] = renk.match(/\d+/g)!.map(Number);
+      expect(r! > g! && g! >= b!, `${renk} is an orange`).toBe(true);
+      expect(karsitlik(renk, sayfa), `${renk} on ${sayfa}`).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+
+  it('keeps the top bar\'s buttons in place while the busy spinner comes and goes', async () => {
+    let birak = () => {};
+    const bekleyen = { run: () => new Promise<boolean>((r) => (birak = () => r(true))) };
+    tasks = new TasksState(store, bekleyen, tasks.notifyService, tasks.rozet, tasks.widgetVeri, saat);
+    ac();
+    const yerler = () => [...document.querySelectorAll('.arama-cubugu ion-button')].map((b) => Math.round(b.getBoundingClientRect().left));
+    await expect.poll(() => document.querySelector('.arama-cubugu ion-spinner.mesgul')).toBeTruthy();
+    const mesgulken = yerler();
+    expect(mesgulken).toHaveLength(3);
+    birak();
+    await expect.poll(() => document.querySelector('.arama-cubugu ion-spinner.mesgul')).toBeNull();
+    expect(yerler()).toEqual(mesgulken);
+  });
+});
+

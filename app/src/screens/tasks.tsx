@@ -38,6 +38,7 @@ import { TasksState, type Gruplama } from '../state/tasks';
 import { BilgiSeridi, BosDurum, GirisAnimasyonu, etiketRengi, mesajGoster, useTonlar } from '../widgets/common';
 import { hissettir } from '../widgets/hareket';
 import { useNotifier, useService, useValue } from '../widgets/kapsam';
+import { odakIcinde, odakla } from '../widgets/odak';
 import { AramaCubugu } from '../widgets/search_bar';
 import { yeniGorevIstegi } from './shell';
 import { GorevCercevesi, gorevDetayiniHazirla, useGosteriliyor } from './tasks_rows';
@@ -303,11 +304,14 @@ function Ozet({ sayilar, filtre, onSec }: { sayilar: OzetSayilari; filtre: OzetF
       </button>
     );
   };
+  // The chips scroll sideways; the done-today text is never cut: without room beside them it goes under them.
   return (
-    <div className="yatay-cipler ozet" role="toolbar">
-      {cip(null, L('Tümü'), sayilar.tumu, 'tumu')}
-      {sayilar.gecikmis > 0 && cip('gecikmis', L('Gecikmiş'), sayilar.gecikmis, 'gecikmis')}
-      {sayilar.bugun > 0 && cip('bugun', L('Bugün'), sayilar.bugun, 'bugun', gorevTonu)}
+    <div className="ozet">
+      <div className="yatay-cipler ozet-cipleri" role="toolbar">
+        {cip(null, L('Tümü'), sayilar.tumu, 'tumu')}
+        {sayilar.gecikmis > 0 && cip('gecikmis', L('Gecikmiş'), sayilar.gecikmis, 'gecikmis')}
+        {sayilar.bugun > 0 && cip('bugun', L('Bugün'), sayilar.bugun, 'bugun', gorevTonu)}
+      </div>
       {sayilar.bugunBiten > 0 && (
         <span className="ozet-biten md-typescale-label-medium">
           {sayilar.bugunBiten} {L('bugün bitti')}
@@ -578,7 +582,8 @@ export function TasksScreen({ saat = sistemSaati }: { saat?: Saat } = {}) {
   const gorevEtiketleri = tags.of('task');
 
   const ekle = () => {
-    const yazilan = metin;
+    // The field itself: a key pressed right after typing may arrive before the typed text is drawn.
+    const yazilan = girdi.current?.value ?? metin;
     if (yazilan.trim() === '') return;
     setMetin('');
     const sonuc = DogalTarih.ayikla(yazilan, saat());
@@ -593,7 +598,11 @@ export function TasksScreen({ saat = sistemSaati }: { saat?: Saat } = {}) {
     }
   };
 
+  const secimDugmesi = useRef<HTMLIonButtonElement>(null);
+  const topluSerit = useRef<HTMLIonFooterElement>(null);
   const secimKapat = () => {
+    // The strip goes with the selection: a keyboard user's focus in it moves to the selection button.
+    if (odakIcinde(topluSerit.current)) odakla(secimDugmesi.current);
     setSecimModu(false);
     setSecili(new Set());
   };
@@ -649,19 +658,16 @@ export function TasksScreen({ saat = sistemSaati }: { saat?: Saat } = {}) {
   };
 
   const baslik = acik.length > 0 ? `${L('Görevler')} · ${acik.length}` : L('Görevler');
+  const secimEtiketi = secimModu ? L('Seçimi bitir') : L('Seç');
   const eylemler = (
     <>
-      {state.yenileniyor && <IonSpinner name="crescent" className="mesgul" aria-hidden="true" />}
+      {/* The spinner's place is kept while it is away, so the buttons beside it never move. */}
+      <span className="mesgul-yeri">{state.yenileniyor && <IonSpinner name="crescent" className="mesgul" aria-hidden="true" />}</span>
       <GruplamaMenusu mod={mod} onSec={(m) => void state.gruplamaSec(m)} />
-      {secimModu ? (
-        <IonButton title={L('Seçimi bitir')} aria-label={L('Seçimi bitir')} onClick={secimKapat}>
-          <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
-        </IonButton>
-      ) : (
-        <IonButton title={L('Seç')} aria-label={L('Seç')} onClick={() => setSecimModu(true)}>
-          <IonIcon slot="icon-only" icon={listOutline} aria-hidden="true" />
-        </IonButton>
-      )}
+      {/* One button for both states, so the focus stays on it when it turns. */}
+      <IonButton ref={secimDugmesi} title={secimEtiketi} aria-label={secimEtiketi} onClick={secimModu ? secimKapat : () => setSecimModu(true)}>
+        <IonIcon slot="icon-only" icon={secimModu ? close : listOutline} aria-hidden="true" />
+      </IonButton>
     </>
   );
 
@@ -750,7 +756,7 @@ export function TasksScreen({ saat = sistemSaati }: { saat?: Saat } = {}) {
       </IonContent>
       {secimModu && secili.size > 0 && (
         <Suspense fallback={null}>
-          <TopluSerit state={state} secili={secili} secimKapat={secimKapat} gosteriliyor={gosteriliyor} />
+          <TopluSerit ref={topluSerit} state={state} secili={secili} secimKapat={secimKapat} gosteriliyor={gosteriliyor} />
         </Suspense>
       )}
     </IonPage>

@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { IonButton, IonFooter, IonIcon, IonToolbar } from '@ionic/react';
 import { checkmark, pricetagOutline, trashOutline } from 'ionicons/icons';
 
@@ -11,10 +12,11 @@ export interface TopluSeritProps {
   secili: ReadonlySet<string>;
   secimKapat: () => void;
   gosteriliyor: () => boolean;
+  ref?: Ref<HTMLIonFooterElement>;
 }
 
 /** The strip at the bottom while tasks are selected: complete, tag or delete them all. */
-export function TopluSerit({ state, secili, secimKapat, gosteriliyor }: TopluSeritProps) {
+export function TopluSerit({ state, secili, secimKapat, gosteriliyor, ref }: TopluSeritProps) {
   const { etiketSec, etiketAlanlari } = useEtiketSecici();
   const tamamla = async () => {
     const liste = [...secili];
@@ -43,7 +45,7 @@ export function TopluSerit({ state, secili, secimKapat, gosteriliyor }: TopluSer
   };
 
   return (
-    <IonFooter className="toplu-serit">
+    <IonFooter ref={ref} className="toplu-serit alt-cubuk">
       <IonToolbar>
         <div className="toplu-serit-icerik">
           <strong className="toplu-sayi md-typescale-label-large">

@@ -17,6 +17,7 @@ import type { TasksState } from '../state/tasks';
 import { gezinme } from '../gezinme';
 import { EtiketCip, OnayDairesi, geriAlSeridi, mesajGoster, onayla } from '../widgets/common';
 import { hissettir, sayfaRotasi } from '../widgets/hareket';
+import { odakIcinde } from '../widgets/odak';
 
 // The detail screen is not needed for the first frame of the list.
 const detayYukle = () => import('./task_detail');
@@ -119,6 +120,32 @@ function metin(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
+/**
+ * Where the focus goes when a focused row leaves the list: the circle of the row after it, else
+ * of the row before it, else the quick-add line. The list may draw that row anew as this one goes
+ * (its section changes shape), so the focus is looked for again by the row's uuid while `is` runs.
+ */
+function odagiKomsuyaTasi(daire: Element, is: Promise<unknown>): void {
+  const ekran = daire.closest('.gorevler-ekrani');
+  if (!ekran) return;
+  const daireler = [...ekran.querySelectorAll('.gorev-daire .onay-dairesi')];
+  const i = daireler.indexOf(daire);
+  const komsu = daireler[i + 1] ?? daireler[i - 1];
+  const uuid = komsu?.closest('[data-uuid]')?.getAttribute('data-uuid');
+  const bul = (): Element | null =>
+    uuid ? ekran.querySelector(`[data-uuid="${CSS.escape(uuid)}"] .onay-dairesi`) : ekran.querySelector('.hizli-ekle-girdi');
+  const odakla = () => {
+    const hedef = bul();
+    // Without scrolling: the neighbour is next to the row that went, and a tap must not move the list.
+    if (hedef instanceof HTMLElement && (document.activeElement === document.body || document.activeElement === null || document.activeElement === daire)) {
+      hedef.focus({ preventScroll: true });
+    }
+  };
+  odakla();
+  requestAnimationFrame(odakla);
+  is.then(() => requestAnimationFrame(odakla), () => undefined);
+}
+
 export interface GorevSatiriProps {
   row: Readonly<Row>;
   state: TasksState;
@@ -139,6 +166,7 @@ export interface GorevSatiriProps {
 /** One open task: the completion circle, the title and the line of what else it carries. */
 export function GorevSatiri({ row, state, secimModu, secili, toggle, select, listedenCikar, sirali, cizgi }: GorevSatiriProps) {
   const uuid = String(row.uuid);
+  const daireYeri = useRef<HTMLSpanElement>(null);
   const uzun = useUzunBasma(() => {
     if (secimModu) return;
     hissettir.orta();
@@ -152,7 +180,10 @@ export function GorevSatiri({ row, state, secimModu, secili, toggle, select, lis
       return;
     }
     hissettir.hafif();
-    listedenCikar(uuid, state.tamamla(uuid, true));
+    const daire = daireYeri.current?.querySelector('.onay-dairesi');
+    const is = state.tamamla(uuid, true);
+    if (daire && odakIcinde(daire)) odagiKomsuyaTasi(daire, is);
+    listedenCikar(uuid, is);
     geriAlSeridi(L('Görev tamamlandı'), () => void state.tamamla(uuid, false));
   };
 
@@ -182,6 +213,7 @@ export function GorevSatiri({ row, state, secimModu, secili, toggle, select, lis
         data-uuid={uuid}
       >
         <span
+          ref={daireYeri}
           slot="start"
           className="gorev-daire"
           onClick={(e) => e.stopPropagation()}

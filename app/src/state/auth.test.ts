@@ -77,6 +77,7 @@ function kur(origin: string, zone = 'Europe/Istanbul'): Duzen {
     { temizle: async () => void log.push('temizle') },
     { yaz: async (n) => void log.push(`rozet ${n}`) },
     { bosalt: async () => void log.push('bosalt') },
+    { temizle: async () => void log.push('dosyalar') },
     secure,
     new MemoryTimeZone(zone),
   );
@@ -357,7 +358,7 @@ describe('signing out', () => {
     const done = d.auth.cikis();
     await done;
     expect(d.istekler).toEqual(['DELETE device', 'POST logout']);
-    expect(d.log).toEqual(['sil orvel_token', 'sil orvel_note_pin', 'wipe', 'temizle', 'rozet 0', 'bosalt']);
+    expect(d.log).toEqual(['sil orvel_token', 'sil orvel_note_pin', 'wipe', 'dosyalar', 'temizle', 'rozet 0', 'bosalt']);
     expect(d.push.token).toBeNull();
     expect(d.auth).toMatchObject({ oturumVar: false, kullanici: null, oturumKapandi: false });
     expect(d.api.notPin).toBeNull();
@@ -392,7 +393,7 @@ describe('signing out', () => {
       logSinkKur(prev);
     }
     expect(lines).toEqual(['yerel veri silinemedi: Error: disk dolu']);
-    expect(d.log).toEqual(['sil orvel_token', 'sil orvel_note_pin', 'wipe', 'temizle', 'rozet 0', 'bosalt']);
+    expect(d.log).toEqual(['sil orvel_token', 'sil orvel_note_pin', 'wipe', 'dosyalar', 'temizle', 'rozet 0', 'bosalt']);
   });
 
   it('offline still erases the device', async () => {
@@ -420,7 +421,8 @@ describe('signing out', () => {
     expect(d.log.filter((l) => l === 'bosalt')).toHaveLength(1);
     expect(d.istekler.filter((r) => r.startsWith('GET'))).toHaveLength(4);
     expect(d.istekler).not.toContain('POST logout');
-    expect(told).toBe(1);
+    // Once as the session ends, once with the notice when the device is erased.
+    expect(told).toBe(2);
 
     // A later sign-in attempt takes the notice away.
     await hataOf(d.auth.girisYap(yeniEposta(), 'yanlis'));

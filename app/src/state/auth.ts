@@ -25,6 +25,11 @@ export interface WidgetBosaltici {
   bosalt(): Promise<void>;
 }
 
+/** What sign-out needs of the attachment files: the queued copies and the cache erased. */
+export interface DosyaTemizleyici {
+  temizle(): Promise<void>;
+}
+
 function nesneYaDaHic(v: unknown): JsonNesne | null {
   return jsonNesnesiMi(v) ? v : null;
 }
@@ -45,6 +50,7 @@ export class AuthState extends Notifier {
   oturumKapandi = false;
   private _zorlaCikisSuruyor = false;
   private readonly _oturumDustuCb = () => this._oturumDustuBildirimi();
+  private readonly _bitisDinleyicileri = new Set<() => void>();
 
   constructor(
     private readonly api: Api,
@@ -53,6 +59,7 @@ export class AuthState extends Notifier {
     private readonly notifyService: HatirlatmaTemizleyici,
     private readonly rozet: RozetYazici,
     private readonly widgetVeri: WidgetBosaltici,
+    private readonly files: DosyaTemizleyici,
     private readonly secure: SecureStore,
     private readonly saatDilimi: DeviceTimeZone,
   ) {
@@ -63,6 +70,16 @@ export class AuthState extends Notifier {
   /** Whether a session token is held. */
   get oturumVar(): boolean {
     return this.api.token !== null;
+  }
+
+  /**
+   * `fn` is called, synchronously, at the moment the local copy starts being erased: from then
+   * on the store's generation has moved, so work of the ended session can tell it must not write.
+   * Yields the way to stop listening.
+   */
+  oturumBitince(fn: () => void): () => void {
+    this._bitisDinleyicileri.add(fn);
+    return () => this._bitisDinleyicileri.delete(fn);
   }
 
   async baslat(): Promise<void> {
@@ -108,6 +125,7 @@ export class AuthState extends Notifier {
       // Signed in all the same; only the next start will ask again.
       hataYaz('oturum anahtari saklanamadi', err);
     }
+    if (this.api.token !== token) return;
     this.kullanici = nesneYaDaHic(data.user);
     this.notify();
   }
@@ -125,7 +143,10 @@ export class AuthState extends Notifier {
   }
 
   async profiliTazele(): Promise<void> {
+    const token = this.api.token;
     const data = await this.api.get('me');
+    // The session ended (or another began) while the answer was on its way: it is not this one's.
+    if (this.api.token !== token) return;
     this.kullanici = nesneYaDaHic(data.user);
     const server = nesneYaDaHic(data.server);
     if (server) this.sunucu = server;
@@ -148,7 +169,9 @@ export class AuthState extends Notifier {
   }
 
   async guncelle(changes: JsonNesne): Promise<void> {
+    const token = this.api.token;
     const data = await this.api.patch('account', changes);
+    if (this.api.token !== token) return;
     this.kullanici = nesneYaDaHic(data.user) ?? { ...(this.kullanici ?? {}), ...changes };
     this.notify();
   }
@@ -222,16 +245,34 @@ export class AuthState extends Notifier {
     this.api.token = null;
     this.api.notPin = null;
     this.kullanici = null;
+    // The gate leaves the screens of the ended session now, not once the erasing is over.
+    this.notify();
     await adim('oturum anahtari silinemedi', () => this.secure.delete(TOKEN_ANAHTARI));
     await adim('not pini silinemedi', () => this.secure.delete(NOT_PIN_ANAHTARI));
-    await adim('yerel veri silinemedi', () => this.store.wipe());
+    // `wipe` moves the store's generation before its first wait; the states forget the session
+    // in the same step, so nothing read before it can be shown or written after it.
+    const silme = adim('yerel veri silinemedi', () => this.store.wipe());
+    this._bittiginiSoyle();
+    await silme;
+    await adim('dosyalar silinemedi', () => this.files.temizle());
     await adim('hatirlatmalar silinemedi', () => this.notifyService.temizle());
     await adim('rozet silinemedi', () => this.rozet.yaz(0));
     await adim('widget bosaltilamadi', () => this.widgetVeri.bosalt());
   }
 
+  private _bittiginiSoyle(): void {
+    for (const fn of [...this._bitisDinleyicileri]) {
+      try {
+        fn();
+      } catch (err) {
+        hataYaz('oturum sonu bildirilemedi', err);
+      }
+    }
+  }
+
   override dispose(): void {
     if (this.api.oturumKaybi === this._oturumDustuCb) this.api.oturumKaybi = null;
+    this._bitisDinleyicileri.clear();
     super.dispose();
   }
 }

@@ -7,6 +7,7 @@ import type { Sync } from '../core/sync';
 import { yeniUuid } from '../core/uuid';
 import type { Biometrics } from '../platform/biometrics';
 import type { SecureStore } from '../platform/secure_store';
+import { degisiklikSonrasi, kaydiDegistir } from './degisiklik';
 import { senkronlaVeYukle } from './yenileme';
 
 /** Secure-store key of the note PIN remembered on this device. */
@@ -34,19 +35,37 @@ export class NotesState extends Notifier {
   }
 
   async yukle(): Promise<void> {
-    this.notlar = await this.store.notes();
+    await this._yukle(this.store.nesil);
+  }
+
+  /** What was read for a session that has ended meanwhile is dropped. */
+  private async _yukle(nesil: number): Promise<void> {
+    const notlar = await this.store.notes();
+    if (this.store.nesil !== nesil) return;
+    this.notlar = notlar;
     this.notify();
   }
 
   /** Never fails: the code of what went wrong stays in `hata`. */
   async yenile(): Promise<void> {
+    const nesil = this.store.nesil;
     this.hata = null;
     this.notify();
-    this.hata = await senkronlaVeYukle(this.sync, () => this.yukle());
+    const hata = await senkronlaVeYukle(this.sync, () => this._yukle(nesil));
+    if (this.store.nesil !== nesil) return;
+    this.hata = hata;
+    this.notify();
+  }
+
+  /** The session ended: nothing of it stays in memory. */
+  sifirla(): void {
+    this.notlar = [];
+    this.hata = null;
     this.notify();
   }
 
   async ekle(body: string): Promise<string> {
+    const nesil = this.store.nesil;
     const uuid = yeniUuid();
     await this.store.upsertLocal('notes', {
       uuid,
@@ -61,25 +80,25 @@ export class NotesState extends Notifier {
       deleted: 0,
       updated: 0,
     });
-    await this._sonra();
+    await degisiklikSonrasi(this, nesil);
     return uuid;
   }
 
   async guncelle(uuid: string, body: string): Promise<void> {
-    await this._degistir(uuid, (row) => ({ ...row, body, title: notBaslik(body), preview: notOnizleme(body) }));
+    await kaydiDegistir(this, 'notes', uuid, (row) => ({ ...row, body, title: notBaslik(body), preview: notOnizleme(body) }));
   }
 
   async sil(uuid: string): Promise<void> {
-    await this._degistir(uuid, (row) => ({ ...row, deleted: 1 }));
+    await kaydiDegistir(this, 'notes', uuid, (row) => ({ ...row, deleted: 1 }));
   }
 
   async sabitle(uuid: string, pinned: boolean): Promise<void> {
-    await this._degistir(uuid, (row) => ({ ...row, pinned: pinned ? 1 : 0 }));
+    await kaydiDegistir(this, 'notes', uuid, (row) => ({ ...row, pinned: pinned ? 1 : 0 }));
   }
 
   /** `fields` are the tag columns `tag`, `tag_name`, `tag_color`. */
   async etiketle(uuid: string, fields: Row): Promise<void> {
-    await this._degistir(uuid, (row) => ({ ...row, ...fields }));
+    await kaydiDegistir(this, 'notes', uuid, (row) => ({ ...row, ...fields }));
   }
 
   /** Locks or unlocks on the server; the new state comes back with the full pull. */
@@ -87,19 +106,24 @@ export class NotesState extends Notifier {
     const body: Record<string, unknown> = { lock };
     const pin = this.api.notPin;
     if (pin) body.pin = pin;
+    const nesil = this.store.nesil;
     await this.api.post(`note/${encodeURIComponent(uuid)}/lock`, body);
     await this.sync.pullAll();
-    await this.yukle();
+    await this._yukle(nesil);
   }
 
   /** Sets the account's PIN the first time, verifies it later; the server decides which. */
   async pinGir(pin: string): Promise<void> {
+    const token = this.api.token;
+    const nesil = this.store.nesil;
     await this.api.post('notes/pin', { pin });
+    // After a sign-out the PIN would go with the next account's requests.
+    if (this.api.token !== token) return;
     this.api.notPin = pin;
     this.notify();
     // Locked notes come with their text only in answers to requests that carry the PIN.
     await this.sync.pullAll();
-    await this.yukle();
+    await this._yukle(nesil);
   }
 
   pinUnut(): void {
@@ -148,18 +172,5 @@ export class NotesState extends Notifier {
     } catch {
       return null;
     }
-  }
-
-  private async _degistir(uuid: string, change: (row: Row) => Row): Promise<void> {
-    const row = await this.store.one('notes', uuid);
-    if (!row) return;
-    await this.store.upsertLocal('notes', change({ ...row }));
-    await this._sonra();
-  }
-
-  /** After a local change: show it at once, send it in the background. */
-  private async _sonra(): Promise<void> {
-    await this.yukle();
-    void this.yenile();
   }
 }

@@ -5,6 +5,7 @@ import type { Row, Store } from '../core/store';
 import type { Sync } from '../core/sync';
 import { yeniUuid } from '../core/uuid';
 import { withTimeLimit, type DevicePosition, type LocationFacility, type LocationPermission } from '../platform/location';
+import { degisiklikSonrasi, kaydiDegistir } from './degisiklik';
 import { senkronlaVeYukle } from './yenileme';
 
 /** A place the user may save: from a search, a map link or the device's position. */
@@ -42,19 +43,37 @@ export class PlacesState extends Notifier {
   }
 
   async yukle(): Promise<void> {
-    this.yerler = await this.store.places();
+    await this._yukle(this.store.nesil);
+  }
+
+  /** What was read for a session that has ended meanwhile is dropped. */
+  private async _yukle(nesil: number): Promise<void> {
+    const yerler = await this.store.places();
+    if (this.store.nesil !== nesil) return;
+    this.yerler = yerler;
     this.notify();
   }
 
   /** Never fails: the code of what went wrong stays in `hata`. */
   async yenile(): Promise<void> {
+    const nesil = this.store.nesil;
     this.hata = null;
     this.notify();
-    this.hata = await senkronlaVeYukle(this.sync, () => this.yukle());
+    const hata = await senkronlaVeYukle(this.sync, () => this._yukle(nesil));
+    if (this.store.nesil !== nesil) return;
+    this.hata = hata;
+    this.notify();
+  }
+
+  /** The session ended: nothing of it stays in memory. */
+  sifirla(): void {
+    this.yerler = [];
+    this.hata = null;
     this.notify();
   }
 
   async ekle(label: string, address: string | null, note: string | null, lat: number | null, lng: number | null): Promise<void> {
+    const nesil = this.store.nesil;
     await this.store.upsertLocal('places', {
       uuid: yeniUuid(),
       label: label.trim(),
@@ -67,15 +86,15 @@ export class PlacesState extends Notifier {
       deleted: 0,
       updated: 0,
     });
-    await this._sonra();
+    await degisiklikSonrasi(this, nesil);
   }
 
   async guncelle(uuid: string, fields: Row): Promise<void> {
-    await this._degistir(uuid, (row) => ({ ...row, ...fields }));
+    await kaydiDegistir(this, 'places', uuid, (row) => ({ ...row, ...fields }));
   }
 
   async sil(uuid: string): Promise<void> {
-    await this._degistir(uuid, (row) => ({ ...row, deleted: 1 }));
+    await kaydiDegistir(this, 'places', uuid, (row) => ({ ...row, deleted: 1 }));
   }
 
   /** Places found by name; the server's order. */
@@ -124,19 +143,6 @@ export class PlacesState extends Notifier {
     } catch {
       throw new KonumHatasi('alinamadi');
     }
-  }
-
-  private async _degistir(uuid: string, change: (row: Row) => Row): Promise<void> {
-    const row = await this.store.one('places', uuid);
-    if (!row) return;
-    await this.store.upsertLocal('places', change({ ...row }));
-    await this._sonra();
-  }
-
-  /** After a local change: show it at once, send it in the background. */
-  private async _sonra(): Promise<void> {
-    await this.yukle();
-    void this.yenile();
   }
 }
 

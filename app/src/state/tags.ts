@@ -1,6 +1,6 @@
 import type { Api } from '../core/api';
 import { hataYaz } from '../core/log';
-import { Notifier } from '../core/notifier';
+import { Notifier, type Listener } from '../core/notifier';
 import type { Row, Store, TagScope } from '../core/store';
 import type { Sync } from '../core/sync';
 
@@ -13,6 +13,7 @@ const KAPSAMLAR: readonly TagScope[] = ['task', 'note', 'place'];
 export class TagsState extends Notifier {
   etiketler = new Map<string, Row[]>();
   kullanimlar = new Map<string, Map<string, number>>();
+  private _birakilacaklar: (() => void)[] = [];
 
   constructor(
     readonly api: Api,
@@ -23,15 +24,45 @@ export class TagsState extends Notifier {
   }
 
   async yukle(): Promise<void> {
+    await this._yukle(this.store.nesil);
+  }
+
+  /** What was read for a session that has ended meanwhile is dropped. */
+  private async _yukle(nesil: number): Promise<void> {
     const etiketler = new Map<string, Row[]>();
     const kullanimlar = new Map<string, Map<string, number>>();
     for (const scope of KAPSAMLAR) {
       etiketler.set(scope, await this.store.tags(scope));
       kullanimlar.set(scope, await this.store.etiketKullanimi(scope));
     }
+    if (this.store.nesil !== nesil) return;
     this.etiketler = etiketler;
     this.kullanimlar = kullanimlar;
     this.notify();
+  }
+
+  /** The session ended: nothing of it stays in memory. */
+  sifirla(): void {
+    this.etiketler = new Map();
+    this.kullanimlar = new Map();
+    this.notify();
+  }
+
+  /**
+   * Reloads after every sync pass that `gecisler` tells of: tags made on another device, and all
+   * of them after a fresh sign-in, come with a pass's pull.
+   */
+  gecislerdenSonraYukle(gecisler: Pick<Notifier, 'addListener' | 'removeListener'>): void {
+    const yukle: Listener = () => {
+      this.yukle().catch((err: unknown) => hataYaz('etiketler yuklenemedi', err));
+    };
+    gecisler.addListener(yukle);
+    this._birakilacaklar.push(() => gecisler.removeListener(yukle));
+  }
+
+  override dispose(): void {
+    for (const birak of this._birakilacaklar.splice(0)) birak();
+    super.dispose();
   }
 
   of(scope: string): Row[] {
@@ -43,32 +74,36 @@ export class TagsState extends Notifier {
   }
 
   async ekle(scope: string, name: string, color: string | null): Promise<void> {
+    const nesil = this.store.nesil;
     await this.api.post('tag', { name: name.trim(), color, scope });
-    await this._tazele();
+    await this._tazele(nesil);
   }
 
   async yenidenAdlandir(uuid: string, name: string): Promise<void> {
+    const nesil = this.store.nesil;
     await this.api.patch(`tag/${encodeURIComponent(uuid)}`, { name: name.trim() });
-    await this._tazele();
+    await this._tazele(nesil);
   }
 
   async renklendir(uuid: string, color: string): Promise<void> {
+    const nesil = this.store.nesil;
     await this.api.patch(`tag/${encodeURIComponent(uuid)}`, { color });
-    await this._tazele();
+    await this._tazele(nesil);
   }
 
   async sil(uuid: string): Promise<void> {
+    const nesil = this.store.nesil;
     await this.api.delete(`tag/${encodeURIComponent(uuid)}`);
-    await this._tazele();
+    await this._tazele(nesil);
   }
 
   /** The change is already on the server; a failed pull only delays the copies, so the lists reload regardless. */
-  private async _tazele(): Promise<void> {
+  private async _tazele(nesil: number): Promise<void> {
     try {
       await this.sync.pullAll();
     } catch (err) {
       hataYaz('etiketler cekilemedi', err);
     }
-    await this.yukle();
+    await this._yukle(nesil);
   }
 }

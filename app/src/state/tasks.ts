@@ -7,6 +7,7 @@ import type { Row, Store } from '../core/store';
 import { yeniUuid } from '../core/uuid';
 import type { WidgetVeri } from '../core/widget_veri';
 import type { SqlValue } from '../platform/sql';
+import { degisiklikSonrasi, kaydiDegistir } from './degisiklik';
 import { senkronlaVeYukle } from './yenileme';
 
 /** What the task list needs of the sync engine. */
@@ -104,26 +105,46 @@ export class TasksState extends Notifier {
   // ---- loading ----
 
   async yukle(): Promise<void> {
+    await this._yukle(this.store.nesil);
+  }
+
+  /** Reloads for the session `nesil`; what was read for an ended session is dropped. */
+  private async _yukle(nesil: number): Promise<void> {
     // Issued together: the database serialises them, but nothing waits between them.
     const [gruplama, acik, biten] = await Promise.all([
       this.store.meta('gruplama'),
       this.store.openTasks(),
       this.store.doneTasks(),
     ]);
+    if (this.store.nesil !== nesil) return;
     this._gruplama = gruplama ?? 'date';
     this._acik = acik;
     this._biten = biten;
     this.notify();
-    await this._aynala(acik);
+    await this._aynala(acik, nesil);
   }
 
   /** Never fails: the code of what went wrong stays in `hata`. */
   async yenile(): Promise<void> {
+    const nesil = this.store.nesil;
     this._yenilemeler++;
     this._hata = null;
     this.notify();
-    this._hata = await senkronlaVeYukle(this.sync, () => this.yukle());
+    const hata = await senkronlaVeYukle(this.sync, () => this._yukle(nesil));
+    if (this.store.nesil !== nesil) return;
+    this._hata = hata;
     this._yenilemeler--;
+    this.notify();
+  }
+
+  /** The session ended: its lists, undo copies and error go, and nothing of it is kept. */
+  sifirla(): void {
+    this._acik = [];
+    this._biten = [];
+    this._gruplama = 'date';
+    this._yenilemeler = 0;
+    this._hata = null;
+    this._silinenler.clear();
     this.notify();
   }
 
@@ -133,6 +154,7 @@ export class TasksState extends Notifier {
   async ekle(baslik: string, secenek: YeniGorev = {}): Promise<string | null> {
     const title = baslik.trim();
     if (title === '') return null;
+    const nesil = this.store.nesil;
     const uuid = yeniUuid();
     await this.store.upsertLocal('tasks', {
       uuid,
@@ -146,7 +168,7 @@ export class TasksState extends Notifier {
       files: 0,
       updated: 0,
     });
-    await this._sonra();
+    await degisiklikSonrasi(this, nesil);
     return uuid;
   }
 
@@ -160,8 +182,9 @@ export class TasksState extends Notifier {
   }
 
   async sil(uuid: string): Promise<void> {
+    const nesil = this.store.nesil;
     await this._degistir(uuid, (row) => {
-      this._silineniSakla(row);
+      this._silineniSakla(row, nesil);
       return { ...row, deleted: 1 };
     });
   }
@@ -169,8 +192,9 @@ export class TasksState extends Notifier {
   // ---- bulk ----
 
   async topluSil(uuids: readonly string[]): Promise<void> {
+    const nesil = this.store.nesil;
     await this._toplu(uuids, (row) => {
-      this._silineniSakla(row);
+      this._silineniSakla(row, nesil);
       return { ...row, deleted: 1 };
     });
   }
@@ -178,22 +202,25 @@ export class TasksState extends Notifier {
   /**
    * Undoes `sil` and `topluSil`. A sync pass may already have sent the deletion and purged the
    * tombstone; such a task is written again from the copy kept at deletion, as a new row, so
-   * the server brings it back.
+   * the server brings it back. Copies belong to the session they were made in: after a sign-out
+   * nothing is written again.
    */
   async topluGeriAl(uuids: readonly string[]): Promise<void> {
+    const nesil = this.store.nesil;
     const bulunan = new Set<string>();
     await this.store.topluYaz(uuids, (row) => {
       bulunan.add(String(row.uuid));
       return { ...row, deleted: 0 };
     });
     for (const uuid of new Set(uuids)) {
+      if (this.store.nesil !== nesil) return;
       const kopya = this._silinenler.get(uuid);
       this._silinenler.delete(uuid);
       if (kopya && !bulunan.has(uuid)) {
         await this.store.upsertLocal('tasks', { ...kopya, deleted: 0, updated: 0, dirty: 0, rev: 0 });
       }
     }
-    await this._sonra();
+    await degisiklikSonrasi(this, nesil);
   }
 
   async topluTamamla(uuids: readonly string[]): Promise<void> {
@@ -223,55 +250,47 @@ export class TasksState extends Notifier {
 
   async gruplamaSec(mod: Gruplama): Promise<void> {
     if (!GRUPLAMALAR.includes(mod)) throw new Error(`unknown grouping: ${String(mod)}`);
+    const nesil = this.store.nesil;
     await this.store.setMeta('gruplama', mod);
+    if (this.store.nesil !== nesil) return;
     this._gruplama = mod;
     this.notify();
   }
 
   // ---- the change pattern ----
 
-  /** Read, write a changed copy, reload; a task that is gone is ignored. */
-  /**
-   * One task's read-and-write in one transaction: two changes of the same task made at once
-   * (a field saved on leaving it, then "Tamamlandı") each see the other's result instead of
-   * writing back a stale copy.
-   */
+  /** Read and write in one transaction, so a field saved on leaving it and "Tamamlandı" both stay. */
   private async _degistir(uuid: string, degistir: (row: Row) => Row): Promise<void> {
-    const yazilan = await this.store.topluYaz([uuid], degistir);
-    if (yazilan > 0) await this._sonra();
+    await kaydiDegistir(this, 'tasks', uuid, degistir);
   }
 
   private async _toplu(uuids: readonly string[], donustur: (row: Row) => Row | null): Promise<void> {
+    const nesil = this.store.nesil;
     await this.store.topluYaz(uuids, donustur);
-    await this._sonra();
+    await degisiklikSonrasi(this, nesil);
   }
 
-  /** After every change: reload, then sync in the background. */
-  private async _sonra(): Promise<void> {
-    await this.yukle();
-    void this.yenile();
-  }
-
-  private async _aynala(acik: readonly Row[]): Promise<void> {
+  /** The reminders, the badge and the widget, each only while the session is still the one read. */
+  private async _aynala(acik: readonly Row[], nesil: number): Promise<void> {
     // Each mirror logs its own failures; this only guards the reload against a broken one.
-    try {
-      await this.notifyService.planla(acik);
-    } catch (err) {
-      hataYaz('hatirlatmalar guncellenemedi', err);
-    }
-    try {
-      await this.rozet.guncelle(acik);
-    } catch (err) {
-      hataYaz('rozet guncellenemedi', err);
-    }
-    try {
-      await this.widgetVeri.yaz(acik, true);
-    } catch (err) {
-      hataYaz('widget guncellenemedi', err);
+    const aynalar: [string, () => Promise<unknown>][] = [
+      ['hatirlatmalar guncellenemedi', () => this.notifyService.planla(acik)],
+      ['rozet guncellenemedi', () => this.rozet.guncelle(acik)],
+      ['widget guncellenemedi', () => this.widgetVeri.yaz(acik, true)],
+    ];
+    for (const [ifade, yaz] of aynalar) {
+      if (this.store.nesil !== nesil) return;
+      try {
+        await yaz();
+      } catch (err) {
+        hataYaz(ifade, err);
+      }
     }
   }
 
-  private _silineniSakla(row: Row): void {
+  /** Keeps a deleted row for its undo, unless the session it was deleted in has ended meanwhile. */
+  private _silineniSakla(row: Row, nesil: number): void {
+    if (this.store.nesil !== nesil) return;
     const uuid = String(row.uuid);
     this._silinenler.delete(uuid);
     this._silinenler.set(uuid, { ...row });

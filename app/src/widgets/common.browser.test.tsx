@@ -1,7 +1,7 @@
 /// <reference types="@vitest/browser-playwright" />
 import { useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { IonApp, IonContent, IonHeader, IonPage, setupIonicReact } from '@ionic/react';
+import { IonApp, IonButton, IonContent, IonHeader, IonPage, setupIonicReact } from '@ionic/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 
@@ -66,6 +66,53 @@ describe('onayla', () => {
     expect(dugmeler).toEqual(['Vazgeç', 'Sil']);
     await kapat();
     expect(await cevap).toBe(sonuc);
+  });
+});
+
+/** Whether every corner radius of the element is at least half its height: a full-round shape. */
+function tamYuvarlak(el: Element): boolean {
+  const s = getComputedStyle(el);
+  const yari = el.getBoundingClientRect().height / 2;
+  return [s.borderTopLeftRadius, s.borderTopRightRadius, s.borderBottomLeftRadius, s.borderBottomRightRadius].every((r) => parseFloat(r) >= yari);
+}
+
+describe('Material 3 shapes', () => {
+  it('a dialog has 28 px corners, a text cancel and a filled, full-round confirm, both as written', async () => {
+    mount(<p>ekran</p>);
+    void onayla('Görev silinsin mi?', 'Sil');
+    await expect.element(page.getByText('Görev silinsin mi?')).toBeVisible();
+    const alert = document.querySelector('ion-alert')!;
+    expect(getComputedStyle(alert.querySelector('.alert-wrapper')!).borderRadius).toBe('28px');
+    const [vazgec, sil] = [...alert.querySelectorAll('button.alert-button')];
+    const birincil = sema(false);
+    const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+    expect(getComputedStyle(sil!).backgroundColor).toBe(rgb(birincil.primary));
+    expect(getComputedStyle(sil!).color).toBe(rgb(birincil['on-primary']));
+    expect(getComputedStyle(vazgec!).backgroundColor).toBe('rgba(0, 0, 0, 0)');
+    for (const dugme of [vazgec!, sil!]) {
+      expect(getComputedStyle(dugme).textTransform, dugme.textContent!).toBe('none');
+      expect(tamYuvarlak(dugme), dugme.textContent!).toBe(true);
+    }
+  });
+
+  it('a filled button is flat and full-round, its text as written, in a 48 px target', async () => {
+    mount(<IonButton>Kaydet</IonButton>);
+    await expect.poll(() => document.querySelector('ion-button')?.shadowRoot?.querySelector('.button-native')).toBeTruthy();
+    const dugme = document.querySelector('ion-button')!;
+    const ic = dugme.shadowRoot!.querySelector('.button-native')!;
+    expect(getComputedStyle(ic).boxShadow).toBe('none');
+    expect(getComputedStyle(ic).textTransform).toBe('none');
+    expect(tamYuvarlak(ic)).toBe(true);
+    expect(dugme.getBoundingClientRect().height).toBeGreaterThanOrEqual(48);
+  });
+
+  it('a sheet has 28 px top corners and square bottom ones', async () => {
+    mount(<Gezinme root={<p>kök</p>} />);
+    void etiketSec({ of: () => [] }, 'task');
+    await expect.element(page.getByText('Etiketleri yönet')).toBeVisible();
+    const kap = document.querySelector('ion-modal')!.shadowRoot!.querySelector('.modal-wrapper')!;
+    const s = getComputedStyle(kap);
+    expect([s.borderTopLeftRadius, s.borderTopRightRadius, s.borderBottomLeftRadius, s.borderBottomRightRadius]).toEqual(['28px', '28px', '0px', '0px']);
   });
 });
 
@@ -179,6 +226,26 @@ describe('AramaCubugu', () => {
     expect(sorgular.at(-1)).toBe('');
     expect(sorgular.filter((q) => q === '')).toHaveLength(1);
     expect(sorgular).toContain('süt');
+  });
+
+  it('keeps the magnifier off the typed text while the field has the focus', async () => {
+    mount(<Liste />);
+    await page.getByRole('button', { name: 'Ara', exact: true }).click();
+    await page.getByPlaceholder('Ara…').fill('Wxyz');
+    const arama = document.querySelector('ion-searchbar')!;
+    await expect.poll(() => arama.classList.contains('searchbar-has-focus')).toBe(true);
+    const girdi = arama.querySelector('input')!;
+    const s = getComputedStyle(girdi);
+    // The first typed letter's box: from the text's start, one letter wide.
+    const cizim = document.createElement('canvas').getContext('2d')!;
+    cizim.font = `${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+    const bas = girdi.getBoundingClientRect().left + parseFloat(s.paddingLeft);
+    const harf = { sol: bas, sag: bas + cizim.measureText('W').width };
+    const ortusenler = [...arama.querySelectorAll('ion-icon')].filter((ikon) => {
+      const r = ikon.getBoundingClientRect();
+      return ikon.checkVisibility() && r.width > 0 && r.left < harf.sag && r.right > harf.sol;
+    });
+    expect(ortusenler.map((i) => i.className)).toEqual([]);
   });
 });
 

@@ -6,6 +6,7 @@ import { defineCustomElement as toastTanimla } from '@ionic/core/components/ion-
 import { checkmark } from 'ionicons/icons';
 import { I18n, L } from '../core/i18n';
 import { hataYaz } from '../core/log';
+import { PaylasimTuru } from '../core/paylasim';
 import { sistemSaati, type Saat } from '../core/saat';
 import { renk, tonGorev, tonNot, tonYer, tonYumusak } from '../core/tonlar';
 import { EASE_OUT_CUBIC } from './hareket';
@@ -227,6 +228,8 @@ export function GunBasligi({
 
 /** The strip on screen now; a new strip replaces it. */
 let gecerliSerit: HTMLIonToastElement | null = null;
+/** Moves when every strip is closed, so a strip still being made then is never shown. */
+let seritKusagi = 0;
 
 /** Strips sit above the tab bar while it is on screen, else at the bottom edge. */
 function seritCapasi(): HTMLElement | undefined {
@@ -237,7 +240,12 @@ function seritCapasi(): HTMLElement | undefined {
 /** Creates and shows a strip in place of the one on screen; null where there is nowhere to show it. */
 async function seritGoster(secenekler: Parameters<typeof toastController.create>[0]): Promise<HTMLIonToastElement | null> {
   if (!document.querySelector('ion-app')) return null;
+  const kusak = seritKusagi;
   const serit = await toastController.create({ position: 'bottom', positionAnchor: seritCapasi(), ...secenekler });
+  if (kusak !== seritKusagi) {
+    serit.remove();
+    return null;
+  }
   const onceki = gecerliSerit;
   gecerliSerit = serit;
   serit.addEventListener('ionToastDidDismiss', () => {
@@ -250,6 +258,17 @@ async function seritGoster(secenekler: Parameters<typeof toastController.create>
 
 function seritHatasi(err: unknown): void {
   hataYaz('serit gosterilemedi', err);
+}
+
+/**
+ * Closes the strip on screen and any strip on its way: at sign-out nothing of the ended session
+ * may stay on screen, least of all an undo that would write into the next one.
+ */
+export function seritleriKapat(): void {
+  seritKusagi++;
+  const serit = gecerliSerit;
+  gecerliSerit = null;
+  serit?.dismiss().catch(seritHatasi);
 }
 
 /**
@@ -285,6 +304,36 @@ export function geriAlSeridi(mesaj: string, geriAl: () => void): void {
       bu = serit;
     })
     .catch(seritHatasi);
+}
+
+const PAYLASIM_SORUSU = 'paylasim-sorusu';
+
+/** Takes the question about a shared text away (the app locked or the session ended); it comes again later. */
+export function paylasimSorusunuKapat(): void {
+  alertController.dismiss(undefined, 'cancel', PAYLASIM_SORUSU).catch(() => undefined);
+}
+
+/**
+ * Shows a text shared through a link and offers to make a new task or a new note of it; the kind
+ * the link named is the filled button. Yields the choice, or null for no. The text is shown as
+ * plain text, whatever it holds.
+ */
+export async function paylasimiSor(metin: string, onerilen: PaylasimTuru): Promise<PaylasimTuru | null> {
+  const dugme = (tur: PaylasimTuru) => ({
+    text: tur === PaylasimTuru.gorev ? L('Yeni görev') : L('Yeni not'),
+    role: tur,
+    cssClass: tur === onerilen ? 'dolu-dugme' : undefined,
+  });
+  const diger = onerilen === PaylasimTuru.gorev ? PaylasimTuru.not : PaylasimTuru.gorev;
+  const alert = await alertController.create({
+    id: PAYLASIM_SORUSU,
+    message: metin,
+    cssClass: 'paylasim-sorusu',
+    buttons: [{ text: L('Vazgeç'), role: 'cancel' }, dugme(diger), dugme(onerilen)],
+  });
+  await alert.present();
+  const { role } = await alert.onDidDismiss();
+  return role === PaylasimTuru.gorev || role === PaylasimTuru.not ? role : null;
 }
 
 /** Asks a yes/no question; true only when the confirming button was pressed. */
