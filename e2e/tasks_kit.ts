@@ -240,6 +240,23 @@ export function serit(page: Page, mesaj: string | RegExp): Locator {
 }
 
 /**
+ * Keeps, from the next page load on, the message of every strip the page shows: a message strip
+ * closes after its time, so "shown once" is told from this record, not from the screen.
+ */
+export async function seritleriKaydet(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const kayit: string[] = [];
+    Object.defineProperty(window, '__seritler', { value: kayit });
+    document.addEventListener('ionToastWillPresent', (e) => kayit.push(String((e.target as HTMLIonToastElement).message)), true);
+  });
+}
+
+/** The messages of the strips shown since the page loaded (see `seritleriKaydet`). */
+export function gosterilenSeritler(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __seritler: string[] }).__seritler);
+}
+
+/**
  * Waits until no refresh is running (the busy spinner of the top bar is gone). A change made
  * while a pass is finishing joins that pass and waits for the next one, so journeys that check
  * the server after an undo let the pass end first.

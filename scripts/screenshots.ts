@@ -147,15 +147,10 @@ async function gorevlerTabi(o: Ortam, koyu: boolean, dil: 'tr' | 'en'): Promise<
   await satir('Kira ödemesini yap').locator('.onay-dairesi').tap();
   await page.locator('ion-toast').waitFor();
   await satir('Kira ödemesini yap').waitFor({ state: 'detached' });
-  // The rows settle after one leaves; the hold goes where the row stays.
-  await page.waitForTimeout(500);
-  // A hold that lands while the list still settles misses; hold again until the strip is up.
-  for (let deneme = 0; deneme < 5 && !(await page.locator('.toplu-serit').isVisible()); deneme++) {
-    await satir('Diş randevusu').scrollIntoViewIfNeeded();
-    await uzunBas(page, cdp, satir('Diş randevusu'));
-    await page.locator('.toplu-serit').waitFor({ timeout: 2000 }).catch(() => undefined);
-  }
-  await page.locator('.toplu-serit').waitFor();
+  // The rows settle after one leaves; a hold that lands while they still move misses its row.
+  await gecisBitsin(page);
+  await satir('Diş randevusu').scrollIntoViewIfNeeded();
+  await uzunBas(page, cdp, satir('Diş randevusu'));
   await satir('Market').tap();
   await cek(page, `serit-ve-toplu-${son}`);
 
