@@ -13,6 +13,15 @@ export const SAAT_DILIMI = 'Europe/Istanbul';
  */
 export const BUGUN = new Date('2026-12-16T12:00:00+03:00');
 
+/**
+ * The service's clock: `BUGUN` when the journeys start, running on from there, so that what the
+ * service dates (a completion's moment) falls on the same day as the pages that read dates.
+ */
+const BASLANGIC = Date.now();
+function servisSaati(): number {
+  return BUGUN.getTime() + (Date.now() - BASLANGIC);
+}
+
 /** Starts the page's clock at `BUGUN`; it runs on from there. Call before the page opens the app. */
 export async function bugunuSabitle(page: Page): Promise<void> {
   await page.clock.install({ time: BUGUN });
@@ -34,7 +43,7 @@ export async function e2eBaslat(): Promise<E2e> {
   // A journey against an old build would test code that is no longer there.
   const fault = distFault();
   if (fault) throw new Error(`${fault}: build the app first (npm run build -w app)`);
-  const srv = await startServer({ webRoot: WEB_ROOT });
+  const srv = await startServer({ webRoot: WEB_ROOT }, { now: servisSaati });
   const browser = await launchChromium();
   return {
     srv,
