@@ -173,12 +173,98 @@ async function gorevlerTabi(o: Ortam, koyu: boolean, dil: 'tr' | 'en'): Promise<
   await context.close();
 }
 
+/** Completed tasks over the last week, notes, and places with place tags, for the other tabs. */
+async function ornekGun(o: Ortam, h: Hesap): Promise<void> {
+  const bitenler: [string, number, string][] = [
+    ['Sabah koşusu', 0, '07:20'],
+    ['Faturaları öde', 0, '09:05'],
+    ['E-postaları yanıtla', 0, '11:40'],
+    ['Sunum provası', -1, '16:00'],
+    ['Kuru temizleme', -2, '18:30'],
+    ['Bulaşık', -4, '20:10'],
+    ['Çamaşır', -4, '21:00'],
+    ['Haftalık plan', -6, '08:00'],
+  ];
+  for (const [title, gun, saat] of bitenler) {
+    const uuid = crypto.randomUUID();
+    await cagir(o, h, 'task', { uuid, title, due_date: gunSonra(gun) });
+    await cagir(o, h, `task/${uuid}/done`, { done: true, done_at: `${gunSonra(gun)}T${saat}:00` });
+  }
+  await cagir(o, h, 'notes', { uuid: crypto.randomUUID(), body: 'Tatil planı\nOtel, uçak ve araç kiralama seçenekleri' });
+  await cagir(o, h, 'notes', { uuid: crypto.randomUUID(), body: 'Kitap önerileri\nKürk Mantolu Madonna, Tutunamayanlar' });
+  const yerEtiketi = async (name: string, color: string) => (await cagir(o, h, 'tag', { name, color, scope: 'place' })).tag.uuid as string;
+  const kafe = await yerEtiketi('Kafe', '#8A5A2B');
+  const gezi = await yerEtiketi('Gezi', '#2A7F8F');
+  const yerler: Record<string, unknown>[] = [
+    { label: 'Anıtkabir', address: 'Mebusevleri, Anıt Cd., Çankaya/Ankara', lat: 39.925054, lng: 32.836943, tag: gezi },
+    { label: 'Moda Sahili', address: 'Caferağa, Kadıköy/İstanbul', lat: 40.9807, lng: 29.0254, tag: kafe },
+    { label: 'Kapalıçarşı', address: 'Beyazıt, Fatih/İstanbul', lat: 41.0107, lng: 28.968, tag: gezi },
+    { label: 'Ev', address: '', lat: 41.0422, lng: 29.0083 },
+  ];
+  for (const y of yerler) await cagir(o, h, 'places', { uuid: crypto.randomUUID(), ...y });
+}
+
+/** The dashboard, places (filtered, and the add sheet with candidates), tags and archive tabs. */
+async function digerSekmeler(o: Ortam, koyu: boolean, dil: 'tr' | 'en'): Promise<void> {
+  const son = `${dil}-${koyu ? 'koyu' : 'acik'}`;
+  const hesap = await hesapAc(o.srv);
+  await ornekListe(o, hesap);
+  await ornekGun(o, hesap);
+  const context = await telefonAc(o.browser, { koyu, olcek: 2 });
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.error('[page error]', err.message));
+  await page.goto(o.origin + '/');
+  await girisYap(page, hesap);
+  await sekme(page, 'pano').locator('.pano-yer').first().waitFor({ timeout: 60_000 });
+  if (dil === 'en') {
+    await page.locator('ion-tab-button').filter({ hasText: 'Hesap' }).tap();
+    const hesapSekmesi = sekme(page, 'hesap');
+    await hesapSekmesi.locator('ion-segment-button').filter({ has: page.getByRole('tab', { name: 'EN', exact: true }) }).tap();
+    await page.locator('ion-tab-button').filter({ hasText: 'Account' }).waitFor({ timeout: 30_000 });
+  }
+  // Started again once the first sync is in: the notes and the tags are read at start.
+  await page.reload();
+  await sekme(page, 'pano').locator('.pano-kart[data-kart="not"]').first().waitFor({ timeout: 60_000 });
+  const t = (tr: string, en: string) => (dil === 'en' ? en : tr);
+  await cek(page, `pano-${son}`);
+
+  await page.locator('ion-tab-button').filter({ hasText: t('Yerlerim', 'Places') }).tap();
+  await sekme(page, 'yerler').locator('.etiket-filtresi').getByRole('button', { name: t('Gezi', 'Gezi') }).tap();
+  await cek(page, `yerler-${son}`);
+  await sekme(page, 'yerler').locator('.yer-ekle-dugmesi').tap();
+  const alan = page.locator('ion-modal.yer-ekle-sayfasi input');
+  await alan.fill('istanbul');
+  await alan.press('Enter');
+  await page.locator('ion-modal.yer-ekle-sayfasi .yer-adayi').first().waitFor();
+  await cek(page, `yer-ekle-${son}`);
+  await page.locator('ion-modal.yer-ekle-sayfasi').evaluate((m) => (m as HTMLIonModalElement).dismiss());
+  await page.locator('ion-modal.yer-ekle-sayfasi').waitFor({ state: 'hidden' });
+
+  await sekme(page, 'yerler').getByRole('button', { name: `${t('Diğer', 'More')}: Anıtkabir` }).tap();
+  await page.getByRole('menuitem', { name: t('Etiket', 'Tag') }).tap();
+  await page.locator('ion-modal.etiket-secici ion-item', { hasText: t('Etiketleri yönet', 'Manage tags') }).tap();
+  await page.locator('.etiketler-ekrani .etiket-yonetim-satiri').first().waitFor();
+  await cek(page, `etiketler-${son}`);
+  await page.goBack();
+  await page.locator('.etiketler-ekrani').waitFor({ state: 'detached' });
+
+  await page.locator('ion-tab-button').filter({ hasText: t('Arşiv', 'Archive') }).tap();
+  await sekme(page, 'arsiv').locator('.arsiv-satiri').first().waitFor();
+  await cek(page, `arsiv-${son}`);
+  await context.close();
+}
+
 fs.mkdirSync(HEDEF, { recursive: true });
 const o = await ortamKur();
 try {
   console.log('screenshots');
-  if (!process.argv.includes('--yalniz-gorevler')) for (const koyu of [false, true]) await tema(o, koyu);
-  for (const [koyu, dil] of [[false, 'tr'], [true, 'tr'], [false, 'en'], [true, 'en']] as const) await gorevlerTabi(o, koyu, dil);
+  const yalnizGorevler = process.argv.includes('--yalniz-gorevler');
+  const yalnizSekmeler = process.argv.includes('--sekmeler');
+  if (!yalnizGorevler && !yalnizSekmeler) for (const koyu of [false, true]) await tema(o, koyu);
+  if (!yalnizSekmeler) {
+    for (const [koyu, dil] of [[false, 'tr'], [true, 'tr'], [false, 'en'], [true, 'en']] as const) await gorevlerTabi(o, koyu, dil);
+  }
+  if (!yalnizGorevler) for (const dil of ['tr', 'en'] as const) for (const koyu of [false, true]) await digerSekmeler(o, koyu, dil);
 } finally {
   await o.close();
 }

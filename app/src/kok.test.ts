@@ -11,9 +11,11 @@ import { gunMetni } from './core/takvim';
 import { BildirenSync, OrvelKoku } from './kok';
 import { MemoryBackgroundScheduler } from './platform/background';
 import { MemoryBiometrics } from './platform/biometrics_memory';
+import { MemoryClipboard } from './platform/clipboard';
 import type { Cihaz } from './platform/cihaz';
 import { RecordingFileOpener } from './platform/file_opener';
 import { NodeLocalFiles } from './platform/files_node';
+import { RecordingLinkOpener } from './platform/link_opener';
 import { MemoryLifecycle } from './platform/lifecycle';
 import { MemoryLocation } from './platform/location_memory';
 import { MemoryNativeChannel, ROZET_KANALI, WIDGET_KANALI } from './platform/native_channel';
@@ -68,6 +70,8 @@ function cihazKur() {
     konum: new MemoryLocation(),
     yasamDongusu: new MemoryLifecycle(),
     arkaPlan: new MemoryBackgroundScheduler(),
+    baglantiAcici: new RecordingLinkOpener(),
+    pano: new MemoryClipboard(),
   };
   const kok = new OrvelKoku({ origin: s.origin, fetch: fetchFn, cihaz, goreviAc: () => undefined });
   kokler.push(kok);

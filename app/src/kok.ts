@@ -13,6 +13,7 @@ import { DB_FILE, Store } from './core/store';
 import { Sync } from './core/sync';
 import { UygulamaKilidi } from './core/uygulama_kilidi';
 import { WidgetVeri } from './core/widget_veri';
+import type { HaritaAdresleri } from './core/yerler';
 import type { Cihaz } from './platform/cihaz';
 import { AuthState } from './state/auth';
 import { NotesState } from './state/notes';
@@ -25,6 +26,8 @@ export interface KokAyari {
   origin: string;
   fetch: FetchFn;
   cihaz: Cihaz;
+  /** The map services' hosts for directions; the usual ones when not given. */
+  haritalar?: HaritaAdresleri;
   /** Opens a task's detail screen (a reminder tap or a launch from one). */
   goreviAc: (uuid: string) => void;
 }
@@ -116,7 +119,12 @@ export class OrvelKoku {
       })
       .lazy(TasksState, () => new TasksState(this.store, this.sync, this.notify, this.rozet, this.widgetVeri))
       .lazy(NotesState, () => new NotesState(this.api, this.store, this.sync, cihaz.guvenliDepo, cihaz.biyometrik))
-      .lazy(PlacesState, () => new PlacesState(this.api, this.store, this.sync, cihaz.konum))
+      .lazy(PlacesState, () => new PlacesState(this.api, this.store, this.sync, cihaz.konum, {
+          baglantiAcici: cihaz.baglantiAcici,
+          pano: cihaz.pano,
+          haritalar: this.ayar.haritalar,
+        }),
+      )
       .lazy(TagsState, () => {
         const tags = new TagsState(this.api, this.store, this.sync);
         tags.gecislerdenSonraYukle(this.sync.gecisler);

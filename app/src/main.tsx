@@ -18,6 +18,7 @@ import { PaylasimKuyrugu } from './core/paylasim';
 import { hataYaz } from './core/log';
 import { DB_FILE, Store } from './core/store';
 import { UygulamaKilidi } from './core/uygulama_kilidi';
+import { VARSAYILAN_HARITALAR } from './core/yerler';
 import { gezinme, Gezinme } from './gezinme';
 import { KapiDenetimi, type KapiGorunumu } from './kapi';
 import { OrvelKoku } from './kok';
@@ -25,6 +26,9 @@ import { webCihazi, yerelCihaz, type Cihaz } from './platform/cihaz';
 import { webLocale } from './platform/locale';
 import { prepareDatabase, takeOverDatabase } from './platform/sql_web';
 import { AccountScreen } from './screens/account';
+import { ArchiveScreen } from './screens/archive';
+import { PanoScreen } from './screens/pano';
+import { PlacesScreen } from './screens/places';
 import { Shell } from './screens/shell';
 import { gorevDetayiniAc } from './screens/tasks_rows';
 import { AuthState } from './state/auth';
@@ -32,6 +36,7 @@ import { NotesState } from './state/notes';
 import { PlacesState } from './state/places';
 import { TasksState } from './state/tasks';
 import { mesajGoster, paylasimiSor, paylasimSorusunuKapat, seritleriKapat } from './widgets/common';
+import { etiketEkraniKur } from './widgets/tag_picker';
 import { ServiceProvider, useNotifier, useScope, useService, useValue } from './widgets/kapsam';
 
 // Shown before the app can start, so they do not go through the app's translation table.
@@ -60,6 +65,14 @@ const loginYukle = () => import('./screens/login');
 const kilitYukle = () => import('./screens/kilit');
 const LoginScreen = lazy(() => loginYukle().then((m) => ({ default: m.LoginScreen })));
 const KilitScreen = lazy(() => kilitYukle().then((m) => ({ default: m.KilitScreen })));
+const TagsScreen = lazy(() => import('./screens/tags').then((m) => ({ default: m.TagsScreen })));
+
+// "Etiketleri yönet" in the tag picker opens the tags screen of the picker's scope.
+etiketEkraniKur((scope) => (
+  <Suspense fallback={<Bekleme />}>
+    <TagsScreen scope={scope} />
+  </Suspense>
+));
 const ONYUKLEME_GECIKMESI_MS = 2000;
 
 function ekranlariOnyukle(): void {
@@ -157,7 +170,7 @@ function kapiEkrani(gorunum: KapiGorunumu, denetim: KapiDenetimi | undefined): R
     case 'kilit':
       return <KilitScreen kilidiAc={() => denetim?.kilidiAc()} />;
     case 'kabuk':
-      return <Shell ekranlar={{ hesap: <AccountScreen /> }} />;
+      return <Shell ekranlar={{ pano: <PanoScreen />, yerler: <PlacesScreen />, arsiv: <ArchiveScreen />, hesap: <AccountScreen /> }} />;
   }
 }
 
@@ -222,7 +235,11 @@ async function main(): Promise<void> {
     dosyalar: (api, store) => new FilesService(api, store, cihaz.dosyalar, cihaz.dosyaAcici),
   });
 
-  const kok = new OrvelKoku({ origin, fetch: (input, init) => fetch(input, init), cihaz, goreviAc });
+  const haritalar = {
+    apple: import.meta.env.VITE_ORVEL_APPLE_MAPS || VARSAYILAN_HARITALAR.apple,
+    google: import.meta.env.VITE_ORVEL_GOOGLE_MAPS || VARSAYILAN_HARITALAR.google,
+  };
+  const kok = new OrvelKoku({ origin, fetch: (input, init) => fetch(input, init), cihaz, goreviAc, haritalar });
   // One tab holds the database; find out before drawing anything. The file goes on opening while
   // the gate checks the session.
   if (!Capacitor.isNativePlatform() && !(await prepareDatabase(DB_FILE))) return uyari('acik');

@@ -1,11 +1,14 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import multipart from '@fastify/multipart';
 import { loadConfig, type Config } from './config.js';
 import { openDb } from './db.js';
 import { ApiFail } from './http.js';
+import { migrate } from './migrations/index.js';
+import { wellFormedTexts } from './text.js';
 import { Outbox } from './outbox.js';
 import type { Ctx } from './context.js';
 import { routeGroups } from './routes/index.js';
@@ -42,6 +45,53 @@ function cacheHeaders(webRoot: string): (reply: FastifyReply, file: string) => v
   };
 }
 
+function withSecurityHeaders(reply: FastifyReply): FastifyReply {
+  for (const [k, v] of Object.entries(SECURITY_HEADERS)) reply.header(k, v);
+  return reply;
+}
+
+/** What the router refuses before any route runs: an undecodable path, or a path parameter too long to name anything. */
+function routerRefusal(err: FastifyError): { status: number; code: string } {
+  if (err.code === 'FST_ERR_BAD_URL') return { status: 400, code: 'bad_request' };
+  if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') return { status: 404, code: 'not_found' };
+  return errorCodeFor(err);
+}
+
+/** Requests that never became one (malformed, timed out, headers too large) get the envelope too. */
+function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, code] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, 'timeout'] : err.code === 'HPE_HEADER_OVERFLOW' ? [431, 'too_big'] : [400, 'bad_request'];
+  if (socket.writable) {
+    const body = JSON.stringify({ ok: false, error: code });
+    const head = [
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}`,
+      'Content-Type: application/json; charset=utf-8',
+      `Content-Length: ${Buffer.byteLength(body)}`,
+      'Connection: close',
+      ...Object.entries(SECURITY_HEADERS).map(([k, v]) => `${k}: ${v}`),
+    ];
+    socket.write(`${head.join('\r\n')}\r\n\r\n${body}`);
+  }
+  socket.destroy();
+}
+
+const HEADERS_TIMEOUT_MS = 60_000;
+/** Expired links leave the outbox at every mail and at least this often. */
+const OUTBOX_SWEEP_MS = 60 * 60_000;
+// Above the longest note in any script: 262,144 characters of four bytes each, escapes aside.
+const JSON_BODY_MAX = 2 * 1024 * 1024;
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+function utf8Text(bytes: Buffer): string | undefined {
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    return undefined;
+  }
+}
+
 function errorCodeFor(err: FastifyError): { status: number; code: string } {
   if (err instanceof ApiFail) return { status: err.status, code: err.code };
   if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) return { status: 413, code: 'too_big' };
@@ -52,18 +102,56 @@ function errorCodeFor(err: FastifyError): { status: number; code: string } {
   return { status: 500, code: 'server_error' };
 }
 
+/**
+ * A request must arrive whole within the request time and a connection never stays silent
+ * longer than the idle time; without them a body that never finishes holds its connection for
+ * ever. Timed-out requests are answered by `answerClientError`.
+ */
+function timeouts(config: Config) {
+  const request = config.requestTimeoutMs;
+  return {
+    requestTimeout: request,
+    connectionTimeout: config.idleTimeoutMs,
+    http: {
+      requestTimeout: request,
+      headersTimeout: request > 0 ? Math.min(HEADERS_TIMEOUT_MS, request) : HEADERS_TIMEOUT_MS,
+      // Node looks for overdue requests this often; a quarter of the limit keeps the overrun small.
+      connectionsCheckingInterval: request > 0 ? Math.min(30_000, Math.max(50, Math.floor(request / 4))) : 30_000,
+    },
+  };
+}
+
 export async function buildApp(config: Config = loadConfig(), opts: { now?: () => number } = {}): Promise<Built> {
   const app = Fastify({
     logger: { level: config.logLevel },
-    bodyLimit: 1024 * 1024,
+    bodyLimit: JSON_BODY_MAX,
     trustProxy: false,
+    ...timeouts(config),
+    frameworkErrors: (err, _req, reply) => {
+      const { status, code } = routerRefusal(err);
+      withSecurityHeaders(reply).code(status).send({ ok: false, error: code });
+    },
+    clientErrorHandler: answerClientError,
   });
   const db = openDb(config.dataDir);
-  const ctx: Ctx = { db, config, outbox: new Outbox(db, app.log), now: opts.now ?? Date.now };
-  app.addHook('onClose', async () => db.close());
+  try {
+    const applied = await migrate(db);
+    if (applied.length > 0) app.log.info({ applied }, 'schema migrated');
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  const now = opts.now ?? Date.now;
+  const ctx: Ctx = { db, config, outbox: new Outbox(db, app.log, now), now };
+  ctx.outbox.dropExpired();
+  const outboxSweep = setInterval(() => ctx.outbox.dropExpired(), OUTBOX_SWEEP_MS).unref();
+  app.addHook('onClose', async () => {
+    clearInterval(outboxSweep);
+    db.close();
+  });
 
   app.addHook('onSend', async (_req, reply) => {
-    for (const [k, v] of Object.entries(SECURITY_HEADERS)) reply.header(k, v);
+    withSecurityHeaders(reply);
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -73,14 +161,20 @@ export async function buildApp(config: Config = loadConfig(), opts: { now?: () =
   });
 
   // The app names its JSON type on bodiless requests too (logout, verify…): an empty body is {}.
+  // Text is kept exactly as sent or refused: bytes that are not UTF-8 and lone surrogates
+  // (which SQLite would store as U+FFFD) are a bad request.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
-    parseJson(req, String(body), done);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
+    const text = utf8Text(body as Buffer);
+    if (text === undefined) return done(new ApiFail(400, 'bad_request'), undefined);
+    if (text.trim() === '') return done(null, undefined);
+    parseJson(req, text, (err, value) => {
+      if (err) return done(err, undefined);
+      if (!wellFormedTexts(value)) return done(new ApiFail(400, 'bad_request'), undefined);
+      done(null, value);
+    });
   });
-
-  await app.register(multipart, { limits: { fileSize: config.uploadMax, files: 1, fields: 0, parts: 1 } });
 
   await app.register(
     async (api) => {

@@ -9,6 +9,12 @@ export interface Config {
   /** Folder of the built web app, served on the same origin. */
   webRoot: string;
   uploadMax: number;
+  /** Images with more pixels get no thumbnail: decoding one holds all of them in memory. */
+  imagePixelsMax: number;
+  /** Longest a request may take to arrive whole, headers and body, in milliseconds. */
+  requestTimeoutMs: number;
+  /** Longest a connection may stay silent, mid-request or mid-answer, in milliseconds. */
+  idleTimeoutMs: number;
   quota: number;
   placesMax: number;
   /** JSON text of the issuer keys trusted for Google identity tokens (a JWKS), or empty. */
@@ -36,6 +42,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     webHost: (env.ORVEL_WEB_HOST || `http://${bind.includes(':') ? `[${bind}]` : bind}:${port}`).replace(/\/+$/, ''),
     webRoot: path.resolve(env.ORVEL_WEB_ROOT || new URL('../../app/dist', import.meta.url).pathname),
     uploadMax: intSetting(env, 'ORVEL_UPLOAD_MAX', 10 * 1024 * 1024),
+    imagePixelsMax: intSetting(env, 'ORVEL_IMAGE_PIXELS_MAX', 50_000_000),
+    // The app waits 180 s for an upload to be answered; a slower one has failed for it anyway.
+    requestTimeoutMs: intSetting(env, 'ORVEL_REQUEST_TIMEOUT', 180) * 1000,
+    idleTimeoutMs: intSetting(env, 'ORVEL_IDLE_TIMEOUT', 60) * 1000,
     quota: intSetting(env, 'ORVEL_QUOTA', 200 * 1024 * 1024),
     placesMax: intSetting(env, 'ORVEL_PLACES_MAX', 100),
     googleKeys: env.ORVEL_GOOGLE_KEYS || '',

@@ -1,9 +1,12 @@
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
+import { gazetteer } from './geo/gazetteer_thread.js';
 
 const config = loadConfig();
 const { app } = await buildApp(config);
 await app.listen({ port: config.port, host: config.bind });
+// Loaded now, beside the requests, rather than by the first place lookup.
+gazetteer.start();
 app.log.info(`orvel service on http://${config.bind}:${config.port} (data: ${config.dataDir})`);
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {

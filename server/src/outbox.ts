@@ -1,22 +1,13 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { registerSchema, type Db } from './db.js';
-
-registerSchema((db) => {
-  db.exec(`CREATE TABLE IF NOT EXISTS outbox (
-    id INTEGER PRIMARY KEY,
-    to_addr TEXT NOT NULL,
-    subject TEXT NOT NULL,
-    body TEXT NOT NULL,
-    link TEXT,
-    created INTEGER NOT NULL
-  )`);
-});
+import type { Db } from './db.js';
 
 export interface Mail {
   to: string;
   subject: string;
   body: string;
   link?: string;
+  /** When the link stops working (ms since the epoch); the mail is removed from then on. */
+  expires?: number;
 }
 
 /** E-mail stands in for the outside world: kept in a table and written to the log. */
@@ -24,13 +15,20 @@ export class Outbox {
   constructor(
     private readonly db: Db,
     private readonly log: FastifyBaseLogger,
+    private readonly now: () => number,
   ) {}
 
   send(mail: Mail): void {
+    this.dropExpired();
     this.db
-      .prepare('INSERT INTO outbox (to_addr, subject, body, link, created) VALUES (?, ?, ?, ?, ?)')
-      .run(mail.to, mail.subject, mail.body, mail.link ?? null, Date.now());
+      .prepare('INSERT INTO outbox (to_addr, subject, body, link, created, expires) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(mail.to, mail.subject, mail.body, mail.link ?? null, this.now(), mail.expires ?? null);
     this.log.info({ to: mail.to, subject: mail.subject }, 'mail queued');
+  }
+
+  /** Removes the mails whose links no longer work: their copies here would be secrets in clear for nothing. */
+  dropExpired(): number {
+    return this.db.prepare('DELETE FROM outbox WHERE expires <= ?').run(this.now()).changes;
   }
 
   /** Latest mails to an address, newest first. */

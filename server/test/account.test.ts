@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bearer, createUser, startServer, type TestServer } from './harness.js';
 import { PASSWORD, signUp } from './accounts.js';
 
@@ -17,6 +17,9 @@ afterAll(async () => srv.close());
 function passTime(minutes = 61) {
   clock += minutes * MINUTE;
 }
+
+// Every case makes its accounts from the same address; none may use up another's attempts.
+beforeEach(() => passTime());
 
 function count(table: string, where = '1', ...args: unknown[]): number {
   return (srv.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`).get(...args) as { n: number }).n;
@@ -107,6 +110,21 @@ describe('login and its limits', () => {
     const again = await srv.call('POST', 'login', { email, password: PASSWORD });
     expect(again.status).toBe(200);
     passTime();
+  });
+
+  it('takes 20 sign-ups an hour from one address, made or refused as taken', async () => {
+    const { email } = await signUp(srv);
+    expect((await srv.call('POST', 'register', { name: 'A', email, password: PASSWORD })).body.error).toBe('exists');
+    for (let i = 0; i < 18; i++) await signUp(srv);
+    const users = count('users');
+    const refused = await srv.call('POST', 'register', { name: 'A', email: 'one-too-many@b.test', password: PASSWORD });
+    expect(refused).toEqual({ status: 429, body: { ok: false, error: 'rate_limit' } });
+    expect(count('users')).toBe(users);
+    // Signing in is not held back by sign-ups.
+    expect((await srv.call('POST', 'login', { email, password: PASSWORD })).status).toBe(200);
+
+    passTime();
+    await signUp(srv, { email: 'one-too-many@b.test' });
   });
 
   it('blocks an address after 20 failures across accounts', async () => {

@@ -93,6 +93,25 @@ describe('password reset', () => {
     expect((await srv.call('POST', 'login', { email: me.email, password: PASSWORD })).status).toBe(200);
   });
 
+  it('keeps the copy of a mailed link in the outbox only while the link works', async () => {
+    clock += 2 * HOUR;
+    const me = await signUp(srv);
+    await srv.call('POST', 'password/forgot', { email: me.email });
+    const links = () => srv.ctx.outbox.to(me.email).map((m) => m.link?.slice(srv.ctx.config.webHost.length, -43));
+    expect(links()).toEqual(['/tr/parola-yenile/', '/tr/dogrula/']);
+
+    // The next mail to anyone clears the reset link that has expired meanwhile.
+    clock += HOUR;
+    await signUp(srv);
+    expect(links()).toEqual(['/tr/dogrula/']);
+
+    // A start clears what expired while the service was down.
+    clock += 7 * 24 * HOUR;
+    const restarted = await startServer({}, { now: () => clock, dataDir: srv.dataDir });
+    expect(restarted.ctx.outbox.to(me.email)).toEqual([]);
+    await restarted.close();
+  });
+
   it('limits reset mails per account and per address', async () => {
     clock += 2 * HOUR;
     const me = await signUp(srv);

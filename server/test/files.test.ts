@@ -4,6 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db.js';
+import { THUMBNAILS_AT_ONCE } from '../src/files/content.js';
 import { bearer, createUser, startServer, type TestServer } from './harness.js';
 
 /** Owner tables with the agreed columns, for a tree where the record tables are not built yet. */
@@ -145,6 +146,15 @@ describe('attachments', () => {
     expect(ownerRow(srv, 'tasks', task).files).toBe(names.length);
   });
 
+  it('shortens a long name at whole characters, never inside a surrogate pair', async () => {
+    const task = addOwner(srv, 'tasks', alice.id);
+    const res = await upload(srv, alice.token, `task/${task}`, 'a'.repeat(254) + '😀b.txt', Buffer.from('x'));
+    const kept = 'a'.repeat(254) + '😀';
+    expect(res.body.data.file.name).toBe(kept);
+    const sync = await srv.call('GET', 'sync?since=0', undefined, bearer(alice.token));
+    expect(sync.body.data.files.find((f: { uuid: string }) => f.uuid === res.body.data.file.uuid).name).toBe(kept);
+  });
+
   it('deletes a file: tombstone with a new stamp, bytes and thumbnail gone, owner count lowered', async () => {
     const task = addOwner(srv, 'tasks', alice.id);
     const kept = (await upload(srv, alice.token, `task/${task}`, 'kalsin.txt', Buffer.from('kalsın'))).body.data.file;
@@ -200,6 +210,73 @@ describe('attachments', () => {
   });
 });
 
+describe('multipart bodies', () => {
+  let srv: TestServer;
+  let alice: { id: number; token: string };
+  beforeAll(async () => {
+    srv = await startServer();
+    alice = createUser(srv);
+  });
+  afterAll(async () => srv.close());
+
+  const part = (name: string, content: string, filename = 'a.txt') =>
+    `--XX\r\nContent-Disposition: form-data; name="${name}"${filename ? `; filename="${filename}"` : ''}\r\n` +
+    `Content-Type: application/octet-stream\r\n\r\n${content}\r\n`;
+  const form = part('file', 'hello') + '--XX--\r\n';
+
+  function post(apiPath: string, contentType: string, body: string) {
+    return fetch(srv.api + apiPath, { method: 'POST', body, headers: { 'Content-Type': contentType, ...bearer(alice.token) } }).then(
+      async (res) => ({ status: res.status, body: (await res.json()) as unknown }),
+    );
+  }
+
+  it.each([
+    ['without a boundary', 'multipart/form-data', form],
+    ['cut short inside the file', 'multipart/form-data; boundary=XX', form.slice(0, form.indexOf('hello') + 2)],
+    ['cut short before its closing line', 'multipart/form-data; boundary=XX', form.slice(0, form.lastIndexOf('--XX--'))],
+    ['without the closing dashes', 'multipart/form-data; boundary=XX', form.slice(0, form.lastIndexOf('--\r\n'))],
+    ['without any part', 'multipart/form-data; boundary=XX', '--XX--\r\n'],
+    ['without the boundary in the body', 'multipart/form-data; boundary=XX', 'hello'],
+    ['with a text field only', 'multipart/form-data; boundary=XX', part('note', 'x', '') + '--XX--\r\n'],
+    ['with a field before the file', 'multipart/form-data; boundary=XX', part('note', 'x', '') + form],
+    ['with two files', 'multipart/form-data; boundary=XX', part('file', 'one') + form],
+  ])('refuses a form %s with bad_request and keeps nothing', async (_what, contentType, body) => {
+    const task = addOwner(srv, 'tasks', alice.id);
+    expect(await post(`task/${task}/files`, contentType, body)).toEqual({ status: 400, body: { ok: false, error: 'bad_request' } });
+    expect(storedFiles(srv)).toEqual([]);
+    expect(ownerRow(srv, 'tasks', task).files).toBe(0);
+  });
+
+  it('takes the well-formed form that the cases above spoil', async () => {
+    const task = addOwner(srv, 'tasks', alice.id);
+    const res = await post(`task/${task}/files`, 'multipart/form-data; boundary=XX', form);
+    expect(res).toMatchObject({ status: 200, body: { ok: true, data: { file: { name: 'a.txt', size: 5 } } } });
+    await srv.call('DELETE', `file/${(res.body as any).data.file.uuid}`, undefined, bearer(alice.token));
+  });
+
+  it('stores an empty file as an attachment without a thumbnail', async () => {
+    const note = addOwner(srv, 'notes', alice.id);
+    for (const name of ['bos.txt', 'bos.png']) {
+      const res = await upload(srv, alice.token, `note/${note}`, name, Buffer.alloc(0));
+      expect(res.status).toBe(200);
+      expect(res.body.data.file).toMatchObject({ name, size: 0, thumb: false });
+      expect((await download(srv, alice.token, `file/${res.body.data.file.uuid}`)).bytes.length).toBe(0);
+    }
+    expect(ownerRow(srv, 'notes', note).files).toBe(2);
+  });
+
+  it('takes multipart bodies on the upload paths only', async () => {
+    const before = srv.ctx.db.prepare('SELECT COUNT(*) AS n FROM notes').get();
+    for (const apiPath of ['notes', 'task', 'notes/pin', 'login']) {
+      expect(await post(apiPath, 'multipart/form-data; boundary=XX', form)).toEqual({
+        status: 415,
+        body: { ok: false, error: 'bad_content_type' },
+      });
+    }
+    expect(srv.ctx.db.prepare('SELECT COUNT(*) AS n FROM notes').get()).toEqual(before);
+  });
+});
+
 describe('attachment limits', () => {
   let srv: TestServer;
   let user: { id: number; token: string };
@@ -232,5 +309,47 @@ describe('attachment limits', () => {
     await srv.call('DELETE', `file/${second.body.data.file.uuid}`, undefined, bearer(user.token));
     expect((await upload(srv, user.token, `note/${note}`, 'd.bin', crypto.randomBytes(1000))).status).toBe(200);
     expect(ownerRow(srv, 'notes', note).files).toBe(2);
+  });
+});
+
+describe('image decoding', () => {
+  let srv: TestServer;
+  let user: { id: number; token: string };
+  beforeAll(async () => {
+    srv = await startServer({ imagePixelsMax: 1_000_000 });
+    user = createUser(srv);
+  });
+  afterAll(async () => srv.close());
+
+  /** A PNG of noise, which takes real work to decode. */
+  const noisyPng = (width: number, height: number) =>
+    sharp(crypto.randomBytes(width * height * 3), { raw: { width, height, channels: 3 } }).png().toBuffer();
+
+  it('draws no thumbnail for an image over the pixel limit but keeps the file', async () => {
+    const task = addOwner(srv, 'tasks', user.id);
+    const atLimit = await upload(srv, user.token, `task/${task}`, 'sinirda.png', await noisyPng(1000, 1000));
+    const over = await upload(srv, user.token, `task/${task}`, 'buyuk.png', await noisyPng(1001, 1000));
+    expect(atLimit.body.data.file).toMatchObject({ kind: 'image', thumb: true });
+    expect(over.body.data.file).toMatchObject({ kind: 'image', thumb: false, mime: 'image/png' });
+    expect((await download(srv, user.token, `file/${over.body.data.file.uuid}?m=thumb`)).status).toBe(404);
+    expect((await download(srv, user.token, `file/${over.body.data.file.uuid}`)).status).toBe(200);
+  });
+
+  it(`draws at most ${THUMBNAILS_AT_ONCE} thumbnails at once however many images arrive together`, async () => {
+    const task = addOwner(srv, 'tasks', user.id);
+    const images = await Promise.all(Array.from({ length: 8 }, () => noisyPng(900, 900)));
+    let peak = 0;
+    let sampling = true;
+    const sample = () => {
+      const { queue, process } = sharp.counters();
+      peak = Math.max(peak, queue + process);
+      if (sampling) setImmediate(sample);
+    };
+    sample();
+    const results = await Promise.all(images.map((b, i) => upload(srv, user.token, `task/${task}`, `${i}.png`, b)));
+    sampling = false;
+    expect(results.map((r) => r.body.data.file.thumb)).toEqual(images.map(() => true));
+    expect(peak).toBeGreaterThan(0);
+    expect(peak).toBeLessThanOrEqual(THUMBNAILS_AT_ONCE);
   });
 });

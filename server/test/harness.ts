@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp, API_BASE, type Built } from '../src/app.js';
@@ -92,4 +93,43 @@ export function createUser(srv: Built, fields: { email?: string; name?: string }
     now,
   );
   return { id, token, email };
+}
+
+export interface RawReply {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body: any;
+}
+
+/**
+ * Writes the bytes to the service as they are, without an HTTP client in between, and reads the
+ * answer until the service closes the connection. The connection stays open from this side.
+ */
+export function rawRequest(srv: TestServer, bytes: string | Buffer): Promise<RawReply> {
+  const { port } = new URL(srv.origin);
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    const socket = net.connect(Number(port), '127.0.0.1', () => socket.write(bytes));
+    socket.on('data', (d) => chunks.push(d));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      const split = text.indexOf('\r\n\r\n');
+      const [statusLine = '', ...lines] = text.slice(0, split < 0 ? text.length : split).split('\r\n');
+      const headers: Record<string, string> = {};
+      for (const line of lines) {
+        const colon = line.indexOf(':');
+        if (colon > 0) headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+      }
+      const rest = split < 0 ? '' : text.slice(split + 4);
+      let body: unknown = rest;
+      try {
+        body = JSON.parse(rest);
+      } catch {
+        /* keep text */
+      }
+      resolve({ status: Number(statusLine.split(' ')[1] ?? 0), headers, body });
+    });
+  });
 }

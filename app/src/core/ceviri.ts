@@ -324,6 +324,10 @@ export const CEVIRI_SATIRLARI: readonly (readonly [tr: string, en: string])[] = 
   ['Saati gelen görevler', 'Tasks that are due'],
   ['Uygulama hatası: ', 'App error: '],
   ['Bir şeyler ters gitti', 'Something went wrong'],
+  ['Geri', 'Back'],
+  ['Renk', 'Colour'],
+  ['Diğer', 'More'],
+  ['Yer ekle', 'Add place'],
 ];
 
 /** The table as a lookup from Turkish text to English. */

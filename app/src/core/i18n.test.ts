@@ -324,6 +324,10 @@ const ANAHTARLAR = [
   'Saati gelen görevler',
   'Uygulama hatası: ',
   'Bir şeyler ters gitti',
+  'Geri',
+  'Renk',
+  'Diğer',
+  'Yer ekle',
 ];
 
 afterEach(() => {
@@ -334,7 +338,7 @@ describe('translation table', () => {
   const keys = CEVIRI_SATIRLARI.map(([tr]) => tr);
 
   it('holds exactly the fixed keys, once each, in order', () => {
-    expect(ANAHTARLAR).toHaveLength(319);
+    expect(ANAHTARLAR).toHaveLength(323);
     expect(keys).toEqual(ANAHTARLAR);
     expect(new Set(keys).size).toBe(keys.length);
     expect(CEVIRI.size).toBe(keys.length);

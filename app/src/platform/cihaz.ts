@@ -18,6 +18,8 @@ import type { LocationFacility } from './location';
 import { WebLocation } from './location_web';
 import { WebLifecycle, type Lifecycle } from './lifecycle';
 import { WebBackgroundScheduler, type BackgroundScheduler } from './background';
+import { WebLinkOpener, type LinkOpener } from './link_opener';
+import { WebClipboard, type Clipboard } from './clipboard';
 
 export interface Cihaz {
   sql: SqlOpener;
@@ -33,6 +35,8 @@ export interface Cihaz {
   konum: LocationFacility;
   yasamDongusu: Lifecycle;
   arkaPlan: BackgroundScheduler;
+  baglantiAcici: LinkOpener;
+  pano: Clipboard;
 }
 
 /** The browser's facilities (the installable web app). */
@@ -52,6 +56,8 @@ export function webCihazi(sqlAyari: WebSqlOptions = {}): Cihaz {
     konum: new WebLocation(),
     yasamDongusu: new WebLifecycle(),
     arkaPlan: new WebBackgroundScheduler(),
+    baglantiAcici: new WebLinkOpener(),
+    pano: new WebClipboard(),
   };
 }
 

@@ -263,7 +263,7 @@ function GruplamaMenusu({ mod, onSec }: { mod: string; onSec: (mod: Gruplama) =>
   );
 }
 
-function EtiketFiltresi({ etiketler, secili, onSec }: { etiketler: readonly Row[]; secili: string | null; onSec: (uuid: string | null) => void }) {
+export function EtiketFiltresi({ etiketler, secili, onSec }: { etiketler: readonly Row[]; secili: string | null; onSec: (uuid: string | null) => void }) {
   if (etiketler.length === 0) return null;
   return (
     <div className="yatay-cipler etiket-filtresi" role="toolbar">

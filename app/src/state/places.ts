@@ -4,6 +4,9 @@ import { Notifier } from '../core/notifier';
 import type { Row, Store } from '../core/store';
 import type { Sync } from '../core/sync';
 import { yeniUuid } from '../core/uuid';
+import { koordinatMetni, VARSAYILAN_HARITALAR, yolTarifiAdresleri, type HaritaAdresleri } from '../core/yerler';
+import type { Clipboard } from '../platform/clipboard';
+import type { LinkOpener } from '../platform/link_opener';
 import { withTimeLimit, type DevicePosition, type LocationFacility, type LocationPermission } from '../platform/location';
 import { degisiklikSonrasi, kaydiDegistir } from './degisiklik';
 import { senkronlaVeYukle } from './yenileme';
@@ -28,6 +31,13 @@ export class KonumHatasi extends Error {
 /** How long a position may take before the lookup gives up. */
 export const KONUM_SURE_SINIRI_MS = 20_000;
 
+/** What leaves the app from a place: directions to a map service, coordinates to the clipboard. */
+export interface YerDisi {
+  baglantiAcici: LinkOpener;
+  pano: Clipboard;
+  haritalar?: HaritaAdresleri;
+}
+
 /** Saved places, and turning a name, a map link or the device's position into a place. */
 export class PlacesState extends Notifier {
   yerler: Row[] = [];
@@ -38,6 +48,7 @@ export class PlacesState extends Notifier {
     readonly store: Store,
     readonly sync: Sync,
     readonly konum: LocationFacility,
+    private readonly disi: YerDisi | null = null,
   ) {
     super();
   }
@@ -95,6 +106,26 @@ export class PlacesState extends Notifier {
 
   async sil(uuid: string): Promise<void> {
     await kaydiDegistir(this, 'places', uuid, (row) => ({ ...row, deleted: 1 }));
+  }
+
+  /**
+   * Opens directions to the place in Apple Maps, and in Google Maps only when that fails and
+   * `yedekli` allows it. Nothing happens without both coordinates.
+   */
+  async yolTarifi(row: Readonly<Row>, yedekli = true): Promise<void> {
+    const adresler = yolTarifiAdresleri(row, this.disi?.haritalar ?? VARSAYILAN_HARITALAR);
+    const acici = this.disi?.baglantiAcici;
+    if (!adresler || !acici) return;
+    if ((await acici.open(adresler.apple)) || !yedekli) return;
+    await acici.open(adresler.google);
+  }
+
+  /** Puts "lat,lng" on the clipboard; false, with nothing written, when a coordinate is missing. */
+  async koordinatlariKopyala(row: Readonly<Row>): Promise<boolean> {
+    const cift = koordinatMetni(row);
+    if (cift === null || !this.disi) return false;
+    await this.disi.pano.writeText(cift);
+    return true;
   }
 
   /** Places found by name; the server's order. */

@@ -1,6 +1,8 @@
 import { fileTypeFromBuffer } from 'file-type';
 import mimeTypes from 'mime-types';
+import pLimit from 'p-limit';
 import sharp from 'sharp';
+import { shortened } from '../text.js';
 
 const OCTET = 'application/octet-stream';
 const NAME_MAX = 255;
@@ -22,12 +24,19 @@ const SHARP_FORMATS: Record<string, string> = {
 export async function sniffMime(bytes: Buffer, name: string): Promise<string> {
   const typed = await fileTypeFromBuffer(bytes).catch(() => undefined);
   if (typed) return typed.mime;
-  const format = await sharp(bytes)
-    .metadata()
-    .then((m) => m.format)
-    .catch(() => undefined);
+  const format = await imageFormat(bytes);
   if (format && SHARP_FORMATS[format]) return SHARP_FORMATS[format];
   return mimeTypes.lookup(name) || OCTET;
+}
+
+/** The image format sharp finds in the bytes, if any; an empty file is no image. */
+async function imageFormat(bytes: Buffer): Promise<string | undefined> {
+  if (bytes.length === 0) return undefined;
+  try {
+    return (await sharp(bytes).metadata()).format;
+  } catch {
+    return undefined;
+  }
 }
 
 const KIND_BY_MIME: Record<string, string> = {
@@ -63,10 +72,22 @@ export function kindOf(mime: string): string {
   return 'other';
 }
 
-/** A small JPEG preview of an image, or undefined when the bytes are not an image sharp can draw. */
-export async function makeThumbnail(bytes: Buffer): Promise<Buffer | undefined> {
+/** Thumbnails are drawn a few at a time: decoding holds a whole image in memory and takes the CPU. */
+export const THUMBNAILS_AT_ONCE = 2;
+const thumbnailJobs = pLimit(THUMBNAILS_AT_ONCE);
+
+/**
+ * A small JPEG preview of an image, or undefined when the bytes are not an image sharp can draw
+ * or the image has more than `pixelsMax` pixels.
+ */
+export function makeThumbnail(bytes: Buffer, pixelsMax: number): Promise<Buffer | undefined> {
+  if (bytes.length === 0) return Promise.resolve(undefined);
+  return thumbnailJobs(() => drawThumbnail(bytes, pixelsMax));
+}
+
+async function drawThumbnail(bytes: Buffer, pixelsMax: number): Promise<Buffer | undefined> {
   try {
-    return await sharp(bytes)
+    return await sharp(bytes, { limitInputPixels: pixelsMax })
       .rotate()
       .resize(THUMB_EDGE, THUMB_EDGE, { fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })
@@ -80,10 +101,7 @@ export async function makeThumbnail(bytes: Buffer): Promise<Buffer | undefined> 
 /** The client's name as a display label only: no folder parts, no control or direction characters. */
 export function cleanFileName(raw: string | undefined): string {
   const base = (raw ?? '').split(/[/\\]/).pop() ?? '';
-  const cleaned = base
-    .replace(/[\p{Cc}\p{Cf}]+/gu, '')
-    .trim()
-    .slice(0, NAME_MAX);
+  const cleaned = shortened(base.replace(/[\p{Cc}\p{Cf}]+/gu, '').trim(), NAME_MAX);
   return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'file' : cleaned;
 }
 

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { fail } from '../http.js';
+import { charCount } from '../text.js';
 
 /** A column value as stored in SQLite. */
 export type Value = string | number | null;
@@ -36,18 +37,17 @@ function present(body: Body, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(body, key) && body[key] !== undefined;
 }
 
-/** Any text, kept as given. */
-export function text(code: string): Reader {
-  return (body, key) => {
-    if (!present(body, key)) return undefined;
-    const v = body[key];
-    if (typeof v !== 'string') fail(400, code);
-    return v;
-  };
+/** Longest tag reference the items take; a tag's uuid is 36 characters. */
+export const TAG_REF_MAX = 100;
+
+/** A text longer than its field takes is refused whole, never cut. */
+export function checkLength(v: string, max: number): string {
+  if (v.length > max && charCount(v) > max) fail(413, 'too_big');
+  return v;
 }
 
-/** Text or none; the empty text means none. */
-export function optText(code: string): Reader {
+/** Text or none (the empty text means none), of any length. */
+function anyOptText(code: string): Reader {
   return (body, key) => {
     if (!present(body, key)) return undefined;
     const v = body[key];
@@ -57,9 +57,28 @@ export function optText(code: string): Reader {
   };
 }
 
+/** Any text of at most `max` characters, kept as given. */
+export function text(code: string, max: number): Reader {
+  return (body, key) => {
+    if (!present(body, key)) return undefined;
+    const v = body[key];
+    if (typeof v !== 'string') fail(400, code);
+    return checkLength(v, max);
+  };
+}
+
+/** Text of at most `max` characters or none; the empty text means none. */
+export function optText(code: string, max: number): Reader {
+  const read = anyOptText(code);
+  return (body, key) => {
+    const v = read(body, key);
+    return typeof v === 'string' ? checkLength(v, max) : v;
+  };
+}
+
 /** Text of a fixed form (checked by `valid`) or none; the empty text means none. */
 function formatted(code: string, valid: (s: string) => boolean): Reader {
-  const read = optText(code);
+  const read = anyOptText(code);
   return (body, key) => {
     const v = read(body, key);
     if (typeof v === 'string' && !valid(v)) fail(400, code);

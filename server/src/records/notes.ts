@@ -2,10 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import { nextStamp, type Db } from '../db.js';
 import { bodyObject, fail, ok, requireCaller } from '../http.js';
-import { creationUuid, flag, optText, pathUuid, readChanges, type Body, type Reader } from './fields.js';
+import { checkLength, creationUuid, flag, TAG_REF_MAX, optText, pathUuid, readChanges, type Body, type Reader } from './fields.js';
 import { enterPin, isPinText, refuseLocked, RequestPin, type PinStatus } from './pin.js';
+import { shortened } from '../text.js';
 import { noteRecord } from './shape.js';
 import { liveRow, ownOrFree, ownRow, saveRow, tagCopy, tombstone, type Row } from './store.js';
+
+/** Room for a very long note, about a hundred pages of text. */
+const BODY_MAX = 256 * 1024;
 
 /** The note's text; a note always has one, possibly empty, so none reads as empty. */
 const noteBody: Reader = (body, key) => {
@@ -13,12 +17,12 @@ const noteBody: Reader = (body, key) => {
   if (v === undefined) return undefined;
   if (v === null) return '';
   if (typeof v !== 'string') fail(400, 'bad_body');
-  return v;
+  return checkLength(v, BODY_MAX);
 };
 
 const NOTE_FIELDS = {
   body: noteBody,
-  tag: optText('bad_tag'),
+  tag: optText('bad_tag', TAG_REF_MAX),
   pinned: flag('bad_pinned'),
 };
 
@@ -38,8 +42,7 @@ export function notePreview(body: string): string {
   const all = lines(body);
   if (all.length < 2) return '';
   const joined = all.slice(1).join(' ').trim();
-  const chars = [...joined];
-  return chars.length > PREVIEW_MAX ? chars.slice(0, PREVIEW_MAX).join('') : joined;
+  return shortened(joined, PREVIEW_MAX);
 }
 
 function newNoteRow(userId: number, uuid: string): Row {

@@ -2,17 +2,21 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import { nextStamp, type Db } from '../db.js';
 import { bodyObject, fail, ok, requireCaller } from '../http.js';
-import { creationUuid, degrees, flag, optText, pathUuid, readChanges, text, type Body } from './fields.js';
+import { creationUuid, degrees, TAG_REF_MAX, flag, optText, pathUuid, readChanges, text, type Body } from './fields.js';
 import { placeRecord } from './shape.js';
 import { liveRow, ownOrFree, ownRow, saveRow, tagCopy, tombstone, type Row } from './store.js';
 
+const LABEL_MAX = 200;
+const ADDRESS_MAX = 1_000;
+const ABOUT_MAX = 10_000;
+
 const PLACE_FIELDS = {
-  label: text('bad_label'),
-  address: optText('bad_address'),
-  about: optText('bad_about'),
+  label: text('bad_label', LABEL_MAX),
+  address: optText('bad_address', ADDRESS_MAX),
+  about: optText('bad_about', ABOUT_MAX),
   lat: degrees('bad_point', 90),
   lng: degrees('bad_point', 180),
-  tag: optText('bad_tag'),
+  tag: optText('bad_tag', TAG_REF_MAX),
   pinned: flag('bad_pinned'),
 };
 

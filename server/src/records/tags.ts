@@ -4,6 +4,7 @@ import { nextStamp, type Db } from '../db.js';
 import { bodyObject, fail, ok, requireCaller } from '../http.js';
 import { color, creationUuid, int, oneOf, pathUuid, readChanges, type Body } from './fields.js';
 import { tagRecord } from './shape.js';
+import { charCount } from '../text.js';
 import { liveRow, ownOrFree, saveRow, TABLE_OF_SCOPE, tombstone, type Row, type Scope } from './store.js';
 
 const SCOPES = ['task', 'note', 'place'] as const;
@@ -13,7 +14,7 @@ function readName(body: Body): string | undefined {
   if (body.name === undefined) return undefined;
   if (typeof body.name !== 'string') fail(400, 'bad_name');
   const name = body.name.trim();
-  if (name === '' || [...name].length > NAME_MAX) fail(400, 'bad_name');
+  if (name === '' || charCount(name) > NAME_MAX) fail(400, 'bad_name');
   return name;
 }
 

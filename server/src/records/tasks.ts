@@ -2,20 +2,23 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import { nextStamp, type Db } from '../db.js';
 import { bodyObject, fail, ok, requireCaller, type User } from '../http.js';
-import { creationUuid, date, int, isLocalDateTime, newUuid, oneOf, optText, pathUuid, readChanges, text, time, type Body } from './fields.js';
+import { creationUuid, date, TAG_REF_MAX, int, isLocalDateTime, newUuid, oneOf, optText, pathUuid, readChanges, text, time, type Body } from './fields.js';
 import { localDateTime, localDate, nextDueDate, RECUR_KINDS, type RecurKind } from './repeat.js';
 import { taskRecord } from './shape.js';
 import { liveRow, ownOrFree, ownRow, saveRow, tagCopy, tombstone, type Row } from './store.js';
 
+const TITLE_MAX = 1_000;
+const NOTE_MAX = 100_000;
+
 const TASK_FIELDS = {
-  title: text('bad_title'),
-  note: optText('bad_note'),
+  title: text('bad_title', TITLE_MAX),
+  note: optText('bad_note', NOTE_MAX),
   due_date: date('bad_date'),
   due_time: time('bad_time'),
   remind: int('bad_remind', { nullable: true, min: 0 }),
   recur: oneOf('bad_recur', RECUR_KINDS),
   recur_day: int('bad_recur_day', { nullable: true }),
-  tag: optText('bad_tag'),
+  tag: optText('bad_tag', TAG_REF_MAX),
   sort: int('bad_sort', { nullable: true }),
 };
 

@@ -39,13 +39,15 @@ export class AttemptWindow {
 
 const MINUTE = 60_000;
 
-/** The limits on sign-in, password and reset attempts of one service. */
+/** The limits on sign-up, sign-in, password and reset attempts of one service. */
 export function accountLimits(now: () => number) {
   return {
     /** Failed password checks of one account (sign-in and password change). */
     accountFailures: new AttemptWindow(5, 15 * MINUTE, now),
     /** Failed sign-in, sign-up and reset-link attempts from one address. */
     addressFailures: new AttemptWindow(20, 15 * MINUTE, now),
+    /** Accounts asked for from one address, made or not: each costs a password hash. */
+    signUpsPerAddress: new AttemptWindow(20, 60 * MINUTE, now),
     /** Reset e-mails asked for one account. */
     resetMailsPerAccount: new AttemptWindow(3, 60 * MINUTE, now),
     /** Reset e-mails asked from one address. */

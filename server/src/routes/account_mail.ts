@@ -42,6 +42,7 @@ const TEXTS: Record<MailKind, Record<'tr' | 'en', { subject: string; body: (name
 /** Makes a single-use link token and mails it; a new reset link replaces earlier ones. */
 export function mailLink(ctx: Ctx, user: User, kind: MailKind, lang?: string): void {
   const now = ctx.now();
+  const expires = now + LIFETIME_MS[kind];
   const { db } = ctx;
   db.prepare('DELETE FROM mail_tokens WHERE expires <= ?').run(now);
   if (kind === 'reset') db.prepare("DELETE FROM mail_tokens WHERE user_id = ? AND kind = 'reset'").run(user.id);
@@ -50,11 +51,11 @@ export function mailLink(ctx: Ctx, user: User, kind: MailKind, lang?: string): v
     user.id,
     kind,
     hashToken(token),
-    now + LIFETIME_MS[kind],
+    expires,
   );
   const link = ctx.config.webHost + LINK_PATH[kind] + token;
   const text = TEXTS[kind][(lang ?? user.lang) === 'en' ? 'en' : 'tr'];
-  ctx.outbox.send({ to: user.email, subject: text.subject, body: text.body(user.name, link), link });
+  ctx.outbox.send({ to: user.email, subject: text.subject, body: text.body(user.name, link), link, expires });
 }
 
 /** Uses up a link token: yields its account id, or undefined when it is unknown, used or expired. */

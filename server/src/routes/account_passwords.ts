@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { hash, verify } from '@node-rs/argon2';
 import { fail } from '../http.js';
+import { charCount } from '../text.js';
 
 // Argon2id (the library's default algorithm) at OWASP's recommended minimum.
 const ARGON2 = { memoryCost: 19456, timeCost: 2, parallelism: 1 };
@@ -10,9 +11,14 @@ export const PASSWORD_MAX = 72;
 
 /** Refuses with "short" or "long"; counts characters, not UTF-16 units. */
 export function checkPasswordLength(password: string): void {
-  const length = [...password].length;
+  const length = charCount(password);
   if (length < PASSWORD_MIN) fail(400, 'short');
   if (length > PASSWORD_MAX) fail(400, 'long');
+}
+
+/** A password given to be checked: one longer than any stored password can never match. */
+export function checkGivenPassword(password: string): void {
+  if (charCount(password) > PASSWORD_MAX) fail(400, 'long');
 }
 
 export function hashPassword(password: string): Promise<string> {

@@ -4,9 +4,10 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import { bodyObject, fail, ok, requireCaller } from '../http.js';
+import { charCount } from '../text.js';
 import type { AccountLimits } from './account_limits.js';
 import { mailLink } from './account_mail.js';
-import { checkPasswordLength, hashPassword, passwordMatches } from './account_passwords.js';
+import { checkGivenPassword, checkPasswordLength, hashPassword, passwordMatches } from './account_passwords.js';
 import { NAME_MAX } from './account_signin.js';
 import { endOtherSessions, loginList, optionalText, sessionList, userById, userJson } from './account_store.js';
 
@@ -16,7 +17,7 @@ type SqlValue = string | number;
 const EDITABLE: Record<string, (v: unknown) => SqlValue> = {
   name: (v) => {
     const name = typeof v === 'string' ? v.trim() : '';
-    if (!name || [...name].length > NAME_MAX) fail(400, 'bad_name');
+    if (!name || charCount(name) > NAME_MAX) fail(400, 'bad_name');
     return name;
   },
   lang: (v) => {
@@ -108,6 +109,7 @@ export function profileRoutes(api: FastifyInstance, ctx: Ctx, limits: AccountLim
     const current = optionalText(body, 'current') ?? '';
     const next = optionalText(body, 'new') ?? '';
     if (!current || !next) fail(400, 'required');
+    checkGivenPassword(current);
     checkPasswordLength(next);
     if (limits.accountFailures.blocked(user.email)) fail(429, 'rate_limit');
     if (!(await passwordMatches(user.password_hash, current))) {

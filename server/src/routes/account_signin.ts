@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import { bodyObject, fail, ok, requireCaller, type User } from '../http.js';
+import { charCount, shortened } from '../text.js';
 import type { AccountLimits } from './account_limits.js';
 import { verifyGoogleIdToken, type GoogleIdentity } from './account_google.js';
 import { dropMailTokens, mailLink, mailTokenValid, takeMailToken } from './account_mail.js';
-import { checkPasswordLength, hashPassword, passwordMatches } from './account_passwords.js';
+import { checkGivenPassword, checkPasswordLength, hashPassword, passwordMatches } from './account_passwords.js';
 import {
   deviceInfo,
   endAllSessions,
@@ -55,12 +56,13 @@ export function signInRoutes(api: FastifyInstance, ctx: Ctx, limits: AccountLimi
     const email = normalEmail(optionalText(body, 'email'));
     const password = optionalText(body, 'password') ?? '';
     if (!name || !email || !password) fail(400, 'required');
-    if ([...name].length > NAME_MAX) fail(400, 'bad_name');
+    if (charCount(name) > NAME_MAX) fail(400, 'bad_name');
     if (!isEmail(email)) fail(400, 'email');
     checkPasswordLength(password);
     const lang = langOf(body);
     const info = deviceInfo(req, body);
-    refuseWhenLimited(limits.addressFailures.blocked(req.ip));
+    refuseWhenLimited(limits.addressFailures.blocked(req.ip), limits.signUpsPerAddress.blocked(req.ip));
+    limits.signUpsPerAddress.hit(req.ip);
     if (userByEmail(db, email)) {
       limits.addressFailures.hit(req.ip);
       fail(409, 'exists');
@@ -86,6 +88,8 @@ export function signInRoutes(api: FastifyInstance, ctx: Ctx, limits: AccountLimi
     const email = normalEmail(optionalText(body, 'email'));
     const password = optionalText(body, 'password') ?? '';
     if (!email || !password) fail(400, 'required');
+    if (email.length > EMAIL_MAX) fail(413, 'too_big');
+    checkGivenPassword(password);
     const info = deviceInfo(req, body);
     const user = userByEmail(db, email);
     if (limits.accountFailures.blocked(email) || limits.addressFailures.blocked(req.ip)) {
@@ -140,7 +144,7 @@ export function signInRoutes(api: FastifyInstance, ctx: Ctx, limits: AccountLimi
   }
 
   function createGoogleAccount(identity: GoogleIdentity, lang: string): User {
-    const name = [...(identity.name.trim() || identity.email.split('@')[0]!)].slice(0, NAME_MAX).join('');
+    const name = shortened(identity.name.trim() || identity.email.split('@')[0]!, NAME_MAX);
     const id = Number(
       db
         .prepare('INSERT INTO users (email, name, google_sub, lang, email_verified, created) VALUES (?, ?, ?, ?, 1, ?)')

@@ -1,27 +1,7 @@
 import type { FastifyRequest } from 'fastify';
-import { registerSchema, type Db } from '../db.js';
+import type { Db } from '../db.js';
 import { fail, hashToken, newToken, type User } from '../http.js';
-
-registerSchema((db) => {
-  db.exec(`
-CREATE TABLE IF NOT EXISTS logins (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  status TEXT NOT NULL,
-  ip TEXT NOT NULL DEFAULT '',
-  created INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS ix_logins_user ON logins(user_id, id);
-CREATE TABLE IF NOT EXISTS mail_tokens (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  kind TEXT NOT NULL CHECK (kind IN ('verify', 'reset')),
-  token_hash TEXT NOT NULL UNIQUE,
-  expires INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS ix_mail_tokens_user ON mail_tokens(user_id, kind);
-`);
-});
+import { shortened } from '../text.js';
 
 /** Date-times leave the service as ISO 8601 text in UTC. */
 export function isoTime(ms: number | null): string | null {
@@ -113,7 +93,7 @@ export function deviceInfo(req: FastifyRequest, body: Record<string, unknown>): 
   const agent = String(req.headers['user-agent'] ?? '');
   const device = optionalText(body, 'device')?.trim() || deviceFromAgent(agent);
   const platform = optionalText(body, 'platform')?.trim().toLowerCase() || platformFromAgent(agent);
-  return { device: [...device].slice(0, 100).join(''), platform: [...platform].slice(0, 20).join('') };
+  return { device: shortened(device, 100), platform: shortened(platform, 20) };
 }
 
 /** A text field of the body: absent or null gives undefined, any other type a 400. */

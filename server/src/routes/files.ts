@@ -1,34 +1,12 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
-import { nextStamp, registerSchema, type Db } from '../db.js';
-import { fail, ok, requireCaller } from '../http.js';
+import { nextStamp, type Db } from '../db.js';
+import { ApiFail, fail, ok, requireCaller } from '../http.js';
 import { attachmentHeader, cleanFileName, kindOf, makeThumbnail, sniffMime } from '../files/content.js';
-
-registerSchema((db) => {
-  db.exec(`
-CREATE TABLE IF NOT EXISTS files (
-  uuid TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  owner TEXT NOT NULL,
-  owner_type TEXT NOT NULL CHECK (owner_type IN ('task', 'note')),
-  name TEXT NOT NULL,
-  mime TEXT NOT NULL,
-  size INTEGER NOT NULL,
-  kind TEXT NOT NULL,
-  thumb INTEGER NOT NULL DEFAULT 0,
-  deleted INTEGER NOT NULL DEFAULT 0,
-  updated INTEGER NOT NULL,
-  stored TEXT NOT NULL,
-  thumb_stored TEXT,
-  created INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS ix_files_user_owner ON files (user_id, owner, deleted);
-CREATE INDEX IF NOT EXISTS ix_files_user_updated ON files (user_id, updated);
-`);
-});
 
 type OwnerType = 'task' | 'note';
 
@@ -56,9 +34,14 @@ interface FileRow {
 const DOWNLOAD_CSP = "default-src 'none'; sandbox";
 
 export async function fileRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
-  for (const ownerType of ['task', 'note'] as const) {
-    api.post(`/${ownerType}/:uuid/files`, (req, reply) => upload(ctx, ownerType, req, reply));
-  }
+  // Multipart bodies are read on the upload paths only; anywhere else they are an unknown type,
+  // not an empty body.
+  await api.register(async (uploads) => {
+    await uploads.register(multipart, { limits: { fileSize: ctx.config.uploadMax, files: 1, fields: 0, parts: 1 } });
+    for (const ownerType of ['task', 'note'] as const) {
+      uploads.post(`/${ownerType}/:uuid/files`, (req, reply) => upload(ctx, ownerType, req, reply));
+    }
+  });
 
   api.get(
     '/file/:uuid',
@@ -102,16 +85,13 @@ async function upload(ctx: Ctx, ownerType: OwnerType, req: FastifyRequest, reply
   const owner = paramUuid(req);
   requireLiveOwner(ctx.db, user.id, ownerType, owner);
   if (!req.isMultipart()) fail(415, 'bad_content_type');
-  const part = await req.file();
-  if (!part || part.fieldname !== 'file') fail(400, 'bad_request');
-  // Over the size limit this throws the multipart 413, which answers "too_big".
-  const bytes = await part.toBuffer();
+  const { filename, bytes } = await filePart(req);
   if (usedBytes(ctx.db, user.id) + bytes.length > ctx.config.quota) fail(413, 'too_big');
 
-  const name = cleanFileName(part.filename);
+  const name = cleanFileName(filename);
   const mime = await sniffMime(bytes, name);
   const kind = kindOf(mime);
-  const thumbBytes = kind === 'image' ? await makeThumbnail(bytes) : undefined;
+  const thumbBytes = kind === 'image' ? await makeThumbnail(bytes, ctx.config.imagePixelsMax) : undefined;
 
   const folder = userFolder(ctx, user.id);
   fs.mkdirSync(folder, { recursive: true });
@@ -156,6 +136,27 @@ async function upload(ctx: Ctx, ownerType: OwnerType, req: FastifyRequest, reply
     removeQuietly(written);
     throw err;
   }
+}
+
+/**
+ * The form's one part, a file named "file", read whole, and the form read to its end. A form
+ * without a boundary, cut short, with other parts or without the file is a bad request; only a
+ * file over the size limit is "too_big".
+ */
+async function filePart(req: FastifyRequest): Promise<{ filename: string; bytes: Buffer }> {
+  let file: { filename: string; bytes: Buffer } | undefined;
+  try {
+    for await (const part of req.parts()) {
+      if (part.type !== 'file' || part.fieldname !== 'file' || file) fail(400, 'bad_request');
+      file = { filename: part.filename, bytes: await part.toBuffer() };
+    }
+  } catch (err) {
+    if (err instanceof ApiFail) throw err;
+    if ((err as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') fail(413, 'too_big');
+    fail(400, 'bad_request');
+  }
+  if (!file) fail(400, 'bad_request');
+  return file;
 }
 
 function paramUuid(req: FastifyRequest): string {

@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import { bodyObject, fail, ok, requireCaller } from '../http.js';
-import { candidateOf, gazetteer, NEAR_KM, regionText, type Candidate, type Lang } from '../geo/gazetteer.js';
+import { candidateOf, NEAR_KM, regionText, type Candidate, type Lang } from '../geo/gazetteer.js';
+import { gazetteer } from '../geo/gazetteer_thread.js';
 import { inRange, pointFromLink } from '../geo/links.js';
+import { shortened } from '../text.js';
 
 /** The add page shows at most 8; a few more leave room without a long reply. */
 const SEARCH_LIMIT = 10;
@@ -15,8 +17,8 @@ type Query = Record<string, string | string[] | undefined>;
 export async function geoRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
   api.get('/geo/search', async (req, reply) => {
     const lang = langOf(req, requireCaller(ctx.db, req).user.lang);
-    const q = textParam(req.query as Query, 'q').slice(0, QUERY_MAX);
-    const results = q.trim() ? gazetteer().search(q, SEARCH_LIMIT).map((p) => candidateOf(p, lang)) : [];
+    const q = shortened(textParam(req.query as Query, 'q'), QUERY_MAX);
+    const results = q.trim() ? (await gazetteer.search(q, SEARCH_LIMIT)).map((p) => candidateOf(p, lang)) : [];
     return ok(reply, { results });
   });
 
@@ -26,7 +28,7 @@ export async function geoRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
     const lat = numberParam(query, 'lat');
     const lng = numberParam(query, 'lng');
     if (!inRange(lat, lng)) fail(400, 'bad_point');
-    return ok(reply, { ...describePoint(lat, lng, '', lang) });
+    return ok(reply, { ...(await describePoint(lat, lng, '', lang)) });
   });
 
   api.post('/geo/resolve', async (req, reply) => {
@@ -35,7 +37,7 @@ export async function geoRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
     if (typeof link !== 'string' || !link.trim() || link.length > LINK_MAX) fail(400, 'bad_request');
     const found = pointFromLink(link);
     if ('error' in found) fail(400, found.error);
-    return ok(reply, { point: describePoint(found.lat, found.lng, cleanLabel(found.label), lang) });
+    return ok(reply, { point: await describePoint(found.lat, found.lng, cleanLabel(found.label), lang) });
   });
 }
 
@@ -43,8 +45,8 @@ export async function geoRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
  * The point named after the nearest known town when one is close enough: the town becomes the
  * label when the link named nothing, else it goes into the address.
  */
-function describePoint(lat: number, lng: number, label: string, lang: Lang): Candidate {
-  const near = gazetteer().nearest(lat, lng);
+async function describePoint(lat: number, lng: number, label: string, lang: Lang): Promise<Candidate> {
+  const near = await gazetteer.nearest(lat, lng);
   if (!near || near.km > NEAR_KM) return { label, address: '', lat, lng };
   const region = regionText(near.place, lang);
   if (!label) return { label: near.place.name, address: region, lat, lng };
@@ -68,5 +70,5 @@ function numberParam(query: Query, key: string): number {
 }
 
 function cleanLabel(label: string): string {
-  return label.replace(/[\p{Cc}\p{Cf}]+/gu, ' ').replace(/\s+/g, ' ').trim().slice(0, LABEL_MAX);
+  return shortened(label.replace(/[\p{Cc}\p{Cf}]+/gu, ' ').replace(/\s+/g, ' ').trim(), LABEL_MAX);
 }

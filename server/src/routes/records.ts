@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
-import '../records/schema.js';
 import { noteRoutes } from '../records/notes.js';
 import { placeRoutes } from '../records/places.js';
 import { syncRoutes } from '../records/sync.js';
