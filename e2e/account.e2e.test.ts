@@ -11,6 +11,7 @@ import {
   girisEkrani,
   gorunumSirasi,
   gorunumSirasiniKaydet,
+  guvenliKayitIzi,
   sanalDogrulayiciKur,
   sekmeAc,
   sekmeDugmesi,
@@ -224,9 +225,12 @@ describe.each(CIHAZLAR)('account on $ad', (cihaz) => {
     await bas(hesapEkrani.locator('ion-toggle'));
     await hesapEkrani.getByText('Kilitlenme süresi', { exact: true }).waitFor();
     expect(await anahtar().isChecked()).toBe(true);
+    const oncekiSure = await guvenliKayitIzi(page, 'uygulama_kilidi_sure');
     await bas(hesapEkrani.locator('ion-select.kilit-suresi'));
     await bas(page.locator('ion-popover').getByText('5 dakika', { exact: true }));
     await expect.poll(() => hesapEkrani.locator('ion-select.kilit-suresi').evaluate((el: HTMLIonSelectElement) => el.value)).toBe(300);
+    // The drop-down shows the choice at once and writes it after: a start before that finds the old one.
+    await expect.poll(() => guvenliKayitIzi(page, 'uygulama_kilidi_sure')).not.toBe(oncekiSure);
 
     // A fresh start opens on the lock after the spinner, never on the tabs; a passed check opens them.
     await page.reload();

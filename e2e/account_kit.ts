@@ -142,6 +142,41 @@ export async function sanalDogrulayiciKur(page: Page): Promise<SanalDogrulayici>
 }
 
 /**
+ * The stored form of one entry of the page's secure store (the IV it was last written with), read
+ * straight from IndexedDB; null while there is none. Every write changes it, so a journey can wait
+ * for a setting to be written before it starts the app again.
+ */
+export function guvenliKayitIzi(page: Page, anahtar: string): Promise<string | null> {
+  return page.evaluate(
+    (k) =>
+      new Promise<string | null>((tamam, hata) => {
+        const acilis = indexedDB.open('orvel_guvenli');
+        // Never create the database here: the app makes it, with its stores.
+        acilis.onupgradeneeded = () => acilis.transaction?.abort();
+        acilis.onerror = () => tamam(null);
+        acilis.onsuccess = () => {
+          const db = acilis.result;
+          if (!db.objectStoreNames.contains('degerler')) {
+            db.close();
+            return tamam(null);
+          }
+          const okuma = db.transaction('degerler').objectStore('degerler').get(k);
+          okuma.onsuccess = () => {
+            db.close();
+            const kayit = okuma.result as { iv?: Uint8Array } | undefined;
+            tamam(kayit?.iv ? Array.from(kayit.iv).join(',') : null);
+          };
+          okuma.onerror = () => {
+            db.close();
+            hata(okuma.error);
+          };
+        };
+      }),
+    anahtar,
+  );
+}
+
+/**
  * Records, from the very start of every page load, the order in which the gate's views appear:
  * "bekle" (the spinner), "kilit" (the lock screen), "kabuk" (the tabs).
  */
