@@ -39,13 +39,29 @@ export async function cihazAc(browser: Browser, cihaz: Cihaz): Promise<CihazSayf
       ? { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'tr-TR' }
       : { viewport: { width: 1280, height: 800 }, locale: 'tr-TR' },
   );
+  const hatalar: string[] = [];
+  const page = await sayfaAc(context, hatalar);
+  const bas = (hedef: Locator) => durunca(hedef, cihaz.dokunmatik);
+  return { context, page, hatalar, bas };
+}
+
+async function sayfaAc(context: BrowserContext, hatalar: string[]): Promise<Page> {
   const page = await context.newPage();
   // Well under the test's own limit, so a missing element fails with its own message.
   page.setDefaultTimeout(20_000);
-  const hatalar: string[] = [];
   page.on('pageerror', (err) => hatalar.push(err.message));
-  const bas = (hedef: Locator) => durunca(hedef, cihaz.dokunmatik);
-  return { context, page, hatalar, bas };
+  return page;
+}
+
+/** Closes the app on the device; what it stored stays, as when a phone's app is shut. */
+export async function uygulamayiKapat(o: CihazSayfasi): Promise<void> {
+  await o.page.close();
+}
+
+/** Opens the app on the device again: a fresh start in a new page over the same storage. */
+export async function uygulamayiAc(o: CihazSayfasi, adres: string): Promise<void> {
+  o.page = await sayfaAc(o.context, o.hatalar);
+  await o.page.goto(adres);
 }
 
 let sira = 0;
