@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
+    globalSetup: ['scripts/test_tmp.ts'],
     projects: [
       {
         test: {
@@ -26,8 +27,13 @@ export default defineConfig({
         test: {
           name: 'e2e',
           root: 'e2e',
-          include: ['**/*.e2e.test.ts'],
+          include: ['**/*.test.ts'],
           environment: 'node',
+          globalSetup: ['global_setup.ts'],
+          // After every other project, and a few files at a time whatever the machine's size: each
+          // file drives its own service and Chromium.
+          sequence: { groupOrder: 1 },
+          maxWorkers: 3,
           testTimeout: 60_000,
           hookTimeout: 60_000,
           // A page under load may take seconds to answer; a poll gives up only well after that.

@@ -11,11 +11,14 @@ import {
   girisEkrani,
   gorunumSirasi,
   gorunumSirasiniKaydet,
+  guvenliKayitIzi,
   sanalDogrulayiciKur,
   sekmeAc,
   sekmeDugmesi,
   signInThroughUi,
   signUpThroughUi,
+  uygulamayiAc,
+  uygulamayiKapat,
   yeniHesap,
   type Cihaz,
   type Hesap,
@@ -113,11 +116,29 @@ describe.each(CIHAZLAR)('account on $ad', (cihaz) => {
   });
 
   it.each([
-    { yol: 'at the next start', tetikle: async (o: CihazSayfasi) => void (await o.page.reload()) },
-    // The new task's push is the request; the sign-out may come before the list draws it.
-    { yol: 'on its next request', tetikle: (o: CihazSayfasi) => gorevEkle(o, 'Kapandıktan sonra', false) },
-  ])('ends a session refused by the server $yol, erasing the device copy', async ({ tetikle }) => {
+    {
+      yol: 'at the next start',
+      saat: false,
+      // Closed before the session ends: a late request of the running app (the end of a sync pass)
+      // would end the session there, and the start after it would find no session, not a refused one.
+      oncesi: (o: CihazSayfasi) => uygulamayiKapat(o),
+      tetikle: (o: CihazSayfasi) => uygulamayiAc(o, e.origin + '/'),
+    },
+    {
+      yol: 'on its next request',
+      saat: true,
+      // Offline from before the session ends, so that the first request to reach the service is the
+      // push of a task typed meanwhile, sent by the app's pass of every minute once back online.
+      oncesi: (o: CihazSayfasi) => o.context.setOffline(true),
+      tetikle: async (o: CihazSayfasi) => {
+        await gorevEkle(o, 'Kapandıktan sonra');
+        await o.context.setOffline(false);
+        await o.page.clock.fastForward('01:00');
+      },
+    },
+  ])('ends a session refused by the server $yol, erasing the device copy', async ({ saat, oncesi, tetikle }) => {
     const a = await yeniCihaz(cihaz);
+    if (saat) await a.page.clock.install();
     const ilk = yeniHesap('dusen');
     await a.page.goto(e.origin + '/');
     await signUpThroughUi(a, ilk);
@@ -132,6 +153,7 @@ describe.each(CIHAZLAR)('account on $ad', (cihaz) => {
     const oturumlar = (await e.srv.call('GET', 'sessions', undefined, bearer(bToken))).body.data.sessions as { id: number; current: boolean }[];
     const aOturumu = oturumlar.filter((s) => !s.current);
     expect(aOturumu).toHaveLength(1);
+    await oncesi(a);
     expect((await e.srv.call('DELETE', `session/${aOturumu[0]!.id}`, undefined, bearer(bToken))).status).toBe(200);
 
     await tetikle(a);
@@ -224,9 +246,12 @@ describe.each(CIHAZLAR)('account on $ad', (cihaz) => {
     await bas(hesapEkrani.locator('ion-toggle'));
     await hesapEkrani.getByText('Kilitlenme süresi', { exact: true }).waitFor();
     expect(await anahtar().isChecked()).toBe(true);
+    const oncekiSure = await guvenliKayitIzi(page, 'uygulama_kilidi_sure');
     await bas(hesapEkrani.locator('ion-select.kilit-suresi'));
     await bas(page.locator('ion-popover').getByText('5 dakika', { exact: true }));
     await expect.poll(() => hesapEkrani.locator('ion-select.kilit-suresi').evaluate((el: HTMLIonSelectElement) => el.value)).toBe(300);
+    // The drop-down shows the choice at once and writes it after: a start before that finds the old one.
+    await expect.poll(() => guvenliKayitIzi(page, 'uygulama_kilidi_sure')).not.toBe(oncekiSure);
 
     // A fresh start opens on the lock after the spinner, never on the tabs; a passed check opens them.
     await page.reload();

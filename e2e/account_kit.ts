@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+import { durunca, gecisBitsin } from './harness';
 
 export interface Cihaz {
   ad: 'masaustu' | 'telefon';
@@ -19,7 +20,7 @@ export interface CihazSayfasi {
   page: Page;
   /** Uncaught page errors, for the journey to check at its end. */
   hatalar: string[];
-  /** A press as the device makes it: a mouse click on desktop, a tap on the phone. */
+  /** A press as the device makes it, once the screen is at rest: a mouse click on desktop, a tap on the phone. */
   bas: (hedef: Locator) => Promise<void>;
 }
 
@@ -38,13 +39,29 @@ export async function cihazAc(browser: Browser, cihaz: Cihaz): Promise<CihazSayf
       ? { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'tr-TR' }
       : { viewport: { width: 1280, height: 800 }, locale: 'tr-TR' },
   );
+  const hatalar: string[] = [];
+  const page = await sayfaAc(context, hatalar);
+  const bas = (hedef: Locator) => durunca(hedef, cihaz.dokunmatik);
+  return { context, page, hatalar, bas };
+}
+
+async function sayfaAc(context: BrowserContext, hatalar: string[]): Promise<Page> {
   const page = await context.newPage();
   // Well under the test's own limit, so a missing element fails with its own message.
   page.setDefaultTimeout(20_000);
-  const hatalar: string[] = [];
   page.on('pageerror', (err) => hatalar.push(err.message));
-  const bas = (hedef: Locator) => (cihaz.dokunmatik ? hedef.tap() : hedef.click());
-  return { context, page, hatalar, bas };
+  return page;
+}
+
+/** Closes the app on the device; what it stored stays, as when a phone's app is shut. */
+export async function uygulamayiKapat(o: CihazSayfasi): Promise<void> {
+  await o.page.close();
+}
+
+/** Opens the app on the device again: a fresh start in a new page over the same storage. */
+export async function uygulamayiAc(o: CihazSayfasi, adres: string): Promise<void> {
+  o.page = await sayfaAc(o.context, o.hatalar);
+  await o.page.goto(adres);
 }
 
 let sira = 0;
@@ -141,6 +158,41 @@ export async function sanalDogrulayiciKur(page: Page): Promise<SanalDogrulayici>
 }
 
 /**
+ * The stored form of one entry of the page's secure store (the IV it was last written with), read
+ * straight from IndexedDB; null while there is none. Every write changes it, so a journey can wait
+ * for a setting to be written before it starts the app again.
+ */
+export function guvenliKayitIzi(page: Page, anahtar: string): Promise<string | null> {
+  return page.evaluate(
+    (k) =>
+      new Promise<string | null>((tamam, hata) => {
+        const acilis = indexedDB.open('orvel_guvenli');
+        // Never create the database here: the app makes it, with its stores.
+        acilis.onupgradeneeded = () => acilis.transaction?.abort();
+        acilis.onerror = () => tamam(null);
+        acilis.onsuccess = () => {
+          const db = acilis.result;
+          if (!db.objectStoreNames.contains('degerler')) {
+            db.close();
+            return tamam(null);
+          }
+          const okuma = db.transaction('degerler').objectStore('degerler').get(k);
+          okuma.onsuccess = () => {
+            db.close();
+            const kayit = okuma.result as { iv?: Uint8Array } | undefined;
+            tamam(kayit?.iv ? Array.from(kayit.iv).join(',') : null);
+          };
+          okuma.onerror = () => {
+            db.close();
+            hata(okuma.error);
+          };
+        };
+      }),
+    anahtar,
+  );
+}
+
+/**
  * Records, from the very start of every page load, the order in which the gate's views appear:
  * "bekle" (the spinner), "kilit" (the lock screen), "kabuk" (the tabs).
  */
@@ -191,6 +243,7 @@ export interface AxeIhlali {
 
 /** Runs axe-core on the page as it is and returns the serious and critical violations. */
 export async function ciddiIhlaller(page: Page): Promise<AxeIhlali[]> {
+  await gecisBitsin(page);
   // The app's content security policy refuses inline scripts; an evaluation from the test is not one.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_KAYNAGI);
   const ihlaller = await page.evaluate(async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { e2eBaslat, type E2e } from './harness';
+import { BUGUN, e2eBaslat, gunSonra, type E2e } from './harness';
 import {
   KIPLER,
   bildirimler,
@@ -38,11 +38,6 @@ beforeAll(async () => {
 });
 afterAll(async () => e?.close());
 
-/** Today in the devices' zone, as YYYY-MM-DD. */
-function bugun(): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Istanbul' }).format(new Date());
-}
-
 /** Leaves a text field the way a person does: a tap on the screen's title. */
 async function disariDokun(c: Cihaz): Promise<void> {
   await dokun(c, detay(c.page).locator('ion-title'));
@@ -51,7 +46,8 @@ async function disariDokun(c: Cihaz): Promise<void> {
 describe.each(KIPLER)('task detail on %s', (kip) => {
   // A long walk through every control on two devices: more time than a single step needs.
   it('edits every field; the edits survive a reload and reach a second device after its refresh', { timeout: 120_000 }, async () => {
-    const a = await cihazAc(e.browser, kip);
+    // The calendar opens on the devices' today.
+    const a = await cihazAc(e.browser, kip, { saat: BUGUN });
     const email = yeniEposta();
     await kaydol(a, e.origin, email);
     const baslik = await hesapBasligi(e, email);
@@ -67,7 +63,7 @@ describe.each(KIPLER)('task detail on %s', (kip) => {
     await gorevlerSekmesi(a);
 
     // The second device is signed in before the edits, so they can reach it only by a refresh.
-    const b = await cihazAc(e.browser, kip);
+    const b = await cihazAc(e.browser, kip, { saat: BUGUN });
     await girisYap(b, e.origin, email);
     await gorevSatiri(b.page, 'Fatura öde').waitFor();
 
@@ -79,9 +75,10 @@ describe.each(KIPLER)('task detail on %s', (kip) => {
     else await ekran.locator('ion-input input').press('Enter');
 
     // A day of this month other than today, so that the choice shows.
-    const gun = (Number(bugun().slice(8)) % 28) + 1;
+    const bugununGunu = Number(gunSonra(0).slice(8));
+    const gun = (bugununGunu % 28) + 1;
     await gunSec(a, gun);
-    const tarih = `${bugun().slice(0, 8)}${String(gun).padStart(2, '0')}`;
+    const tarih = `${gunSonra(0).slice(0, 8)}${String(gun).padStart(2, '0')}`;
     await expect.poll(() => satirMetni(a.page, 'tarih')).toBe(tarih);
 
     await saatSec(a, '14', '30');
@@ -110,12 +107,12 @@ describe.each(KIPLER)('task detail on %s', (kip) => {
     for (const yazilan of ['0', '32', 'on beş']) {
       await dokun(a, ekran.locator('.tekrar-satiri'));
       await sayfadanSec(a, 'Her ay');
-      await ayinGunuYaz(a, yazilan, Number(bugun().slice(8)));
+      await ayinGunuYaz(a, yazilan, bugununGunu);
       expect(await satirMetni(a.page, 'tekrar')).toBe('Her hafta · Cum');
     }
     await dokun(a, ekran.locator('.tekrar-satiri'));
     await sayfadanSec(a, 'Her ay');
-    await ayinGunuYaz(a, '15', Number(bugun().slice(8)));
+    await ayinGunuYaz(a, '15', bugununGunu);
     await expect.poll(() => satirMetni(a.page, 'tekrar')).toBe('Her ay · 15');
 
     await etiketSec(a, 'Ev');

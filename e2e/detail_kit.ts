@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import type { E2e } from './harness';
+import { SAAT_DILIMI, durunca, gecisBitsin, type E2e } from './harness';
 
 export type Kip = 'masaustu' | 'telefon';
 
@@ -34,7 +34,7 @@ export async function cihazAc(
 ): Promise<Cihaz> {
   const context = await browser.newContext({
     locale: 'tr-TR',
-    timezoneId: 'Europe/Istanbul',
+    timezoneId: SAAT_DILIMI,
     ...(kip === 'telefon' ? { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true } : { viewport: { width: 1280, height: 860 } }),
   });
   if (ayar.bildirimler && ayar.origin) await context.grantPermissions(['notifications'], { origin: ayar.origin });
@@ -74,10 +74,9 @@ export function bildirimler(page: Page): Promise<{ title: string; body: string |
   return page.evaluate(() => (window as unknown as { __bildirimler: { title: string; body: string | null; data: unknown }[] }).__bildirimler);
 }
 
-/** A click with the mouse on the desktop, a tap of a finger on the phone. */
+/** A click with the mouse on the desktop, a tap of a finger on the phone, once the screen is at rest. */
 export async function dokun(c: Cihaz, hedef: Locator): Promise<void> {
-  if (c.kip === 'telefon') await hedef.tap();
-  else await hedef.click();
+  await durunca(hedef, c.kip === 'telefon');
 }
 
 /** Types into a field the way a person does: focus it, replace its text. */
@@ -303,6 +302,7 @@ const AXE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core'), 
 
 /** The accessibility rules the screen under `secici` breaks, each with the markup that breaks it. */
 export async function erisimIhlalleri(page: Page, secici: string): Promise<{ kural: string; yer: string[] }[]> {
+  await gecisBitsin(page);
   // The app's content policy allows no injected script tag; evaluating the source is not a tag.
   await page.evaluate(AXE);
   return page.evaluate(async (s) => {

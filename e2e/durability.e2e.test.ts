@@ -5,14 +5,13 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { CHROMIUM_ARGS, chromiumPath } from '../bench/chromium';
-import { e2eBaslat, type E2e } from './harness';
+import { e2eBaslat, gunSonra, type E2e } from './harness';
 import {
   bas,
   cihazAc,
   girisYap,
   gorevlerSekmesi,
   gorevYaz,
-  gunSonra,
   hesapAc,
   hizliYaz,
   satir,

@@ -9,6 +9,7 @@ import {
   cihazAc,
   girisYap,
   gorevlerSekmesi,
+  gosterilenSeritler,
   gorevYaz,
   hesapAc,
   hizliYaz,
@@ -16,6 +17,7 @@ import {
   onayDugmesi,
   satir,
   serit,
+  seritleriKaydet,
   sunucuGorevleri,
   type Hesap,
   type Oturum,
@@ -139,6 +141,7 @@ describe.each(CIHAZLAR)('sessions and shares on the %s', (cihaz) => {
           if (kalan-- > 0) document.dispatchEvent(new Event('visibilitychange'));
         });
     });
+    await seritleriKaydet(page);
     await page.goto(paylasimAdresi());
     const soru = paylasimSorusu(page);
     await soru.waitFor();
@@ -148,7 +151,7 @@ describe.each(CIHAZLAR)('sessions and shares on the %s', (cihaz) => {
     await gorevlerSekmesi(o);
     await satir(page, BASLIK).waitFor();
     expect(await soru.count()).toBe(0);
-    expect(await serit(page, 'kaydedildi').count()).toBe(1);
+    expect((await gosterilenSeritler(page)).filter((m) => m.includes('kaydedildi'))).toEqual(['1 görev kaydedildi']);
     expect(await satir(page, BASLIK).count()).toBe(1);
   });
 });

@@ -9,8 +9,8 @@ beforeAll(async () => {
 });
 afterAll(async () => e?.close());
 
-/** Saturday 20 June 2026, 12:15 on the page's clock. */
-const SIMDI = new Date(2026, 5, 20, 12, 15, 0);
+/** Saturday 20 June 2026, 12:15 on the page's clock, in the devices' zone. */
+const SIMDI = new Date('2026-06-20T12:15:00+03:00');
 
 describe.each(CIHAZLAR)('dashboard on the %s', (cihaz) => {
   let o: Oturum;
@@ -135,11 +135,11 @@ describe.each(CIHAZLAR)('dashboard on the %s', (cihaz) => {
   it('moves to the new day at midnight without a restart', async () => {
     await gorevYaz(e.srv, hesap.token, { title: 'gece yarısı', due_date: '2026-06-21', due_time: '09:00' });
     await gorevYaz(e.srv, hesap.token, { title: 'bugünkü', due_date: '2026-06-20' });
-    await panoyaGir(new Date(2026, 5, 20, 23, 59, 58));
+    await panoyaGir(new Date('2026-06-20T23:59:58+03:00'));
     await expect.poll(() => bolumBasliklari('yarin')).toEqual(['gece yarısı']);
     expect(await bolumBasliklari('bugun')).toEqual(['bugünkü']);
     expect(await pano().locator('[data-kart="sonraki"] .pano-kart-baslik').textContent()).toBe('9 sa sonra · 09:00');
-    await o.page.clock.setFixedTime(new Date(2026, 5, 21, 0, 0, 30));
+    await o.page.clock.setFixedTime(new Date('2026-06-21T00:00:30+03:00'));
     await expect.poll(() => bolumBasliklari('bugun')).toEqual(['gece yarısı']);
     expect(await olcum('gecikmis')).toBe('1');
     expect(await pano().locator('[data-bolum="yarin"]').count()).toBe(0);

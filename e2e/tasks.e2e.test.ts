@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { e2eBaslat, type E2e } from './harness';
+import { bugunuSabitle, e2eBaslat, gunSonra, type E2e } from './harness';
 import {
   CIHAZLAR,
   bas,
@@ -10,7 +10,6 @@ import {
   dilimBasliklari,
   girisYap,
   gorevYaz,
-  gunSonra,
   hesapAc,
   hizliEkle,
   hizliYaz,
@@ -57,6 +56,7 @@ describe.each(CIHAZLAR)('tasks tab on the %s', (cihaz) => {
   const sunucuda = (uuid: string) => async () => (await sunucuGorevleri(e.srv, hesap.token)).get(uuid);
 
   it('quick add reads the date out of the sentence, keeps undated lines whole and ignores blank ones', async () => {
+    await bugunuSabitle(o.page);
     await girisYap(o, e.origin, hesap);
     const { page } = o;
 
@@ -64,7 +64,7 @@ describe.each(CIHAZLAR)('tasks tab on the %s', (cihaz) => {
     await satir(page, 'süt al').waitFor();
     expect(await dilimBasliklari(page, 'YARIN')).toEqual(['süt al']);
     await serit(page, `Tarih atandı: ${gunSonra(1)}`).waitFor();
-    expect(await hizliEkle(page).inputValue()).toBe('');
+    await expect.poll(() => hizliEkle(page).inputValue()).toBe('');
 
     await hizliYaz(o, 'kitap oku biraz');
     await satir(page, 'kitap oku biraz').waitFor();
@@ -78,8 +78,9 @@ describe.each(CIHAZLAR)('tasks tab on the %s', (cihaz) => {
     const tarihsiz = await sunucudakiGorev(e.srv, hesap.token, 'kitap oku biraz');
     expect(tarihsiz?.due_date ?? null).toBeNull();
 
+    // The tab is up before the stored rows are drawn.
     await yenidenYukle(o);
-    expect(await dilimBasliklari(page, 'YARIN')).toEqual(['süt al']);
+    await expect.poll(() => dilimBasliklari(page, 'YARIN')).toEqual(['süt al']);
     expect(await dilimBasliklari(page, 'TARİHSİZ')).toEqual(['kitap oku biraz']);
 
     // A tap on the row opens the task.
@@ -134,7 +135,8 @@ describe.each(CIHAZLAR)('tasks tab on the %s', (cihaz) => {
     await satir(page, 'bitki sula').waitFor({ state: 'detached' });
     const daire = serit(page, 'Görev tamamlandı');
     await daire.waitFor();
-    await page.waitForTimeout(5000);
+    // No display time: the strip stays until it is answered or replaced.
+    expect(await daire.evaluate((el: HTMLIonToastElement) => el.duration)).toBe(0);
     expect(await daire.isVisible()).toBe(true);
     await expect.poll(async () => (await sunucuda(c)())?.done, SUNUCU).toBe(true);
 
@@ -185,8 +187,8 @@ describe.each(CIHAZLAR)('tasks tab on the %s', (cihaz) => {
     const tamamlandi = serit(page, '3 görev tamamlandı');
     await tamamlandi.waitFor();
     await satir(page, 'bir').waitFor({ state: 'detached' });
-    expect(await page.locator('.toplu-serit').count()).toBe(0);
-    expect(await page.locator('ion-item.gorev-satiri .gorev-baslik').allTextContents()).toEqual(['dört']);
+    await expect.poll(() => page.locator('.toplu-serit').count()).toBe(0);
+    await expect.poll(() => page.locator('ion-item.gorev-satiri .gorev-baslik').allTextContents()).toEqual(['dört']);
     await expect.poll(() => Promise.all([a, b, c, d].map(async (u) => (await sunucuda(u)())?.done)), SUNUCU).toEqual([true, true, true, false]);
     await senkronBitsin(page);
     await bas(o, tamamlandi.getByRole('button', { name: 'Geri al' }));
@@ -205,7 +207,7 @@ describe.each(CIHAZLAR)('tasks tab on the %s', (cihaz) => {
     await secici.waitFor({ state: 'detached' });
     await satir(page, 'bir').locator('.etiket-cip', { hasText: 'Ev' }).waitFor();
     await satir(page, 'dört').locator('.etiket-cip', { hasText: 'Ev' }).waitFor();
-    expect(await page.locator('.toplu-serit').count()).toBe(0);
+    await expect.poll(() => page.locator('.toplu-serit').count()).toBe(0);
     await expect.poll(async () => [(await sunucuda(a)())?.tag_name, (await sunucuda(d)())?.tag, (await sunucuda(b)())?.tag], SUNUCU).toEqual(['Ev', ev, null]);
 
     await senkronBitsin(page);
@@ -237,7 +239,7 @@ describe.each(CIHAZLAR)('tasks tab on the %s', (cihaz) => {
 
     await senkronBitsin(page);
     await yenidenYukle(o);
-    expect((await page.locator('ion-item.gorev-satiri .gorev-baslik').allTextContents()).sort()).toEqual(['bir', 'dört', 'iki', 'üç']);
+    await expect.poll(async () => (await page.locator('ion-item.gorev-satiri .gorev-baslik').allTextContents()).sort()).toEqual(['bir', 'dört', 'iki', 'üç']);
     await satir(page, 'bir').locator('.etiket-cip', { hasText: 'Ev' }).waitFor();
   });
 
@@ -250,10 +252,11 @@ describe.each(CIHAZLAR)('tasks tab on the %s', (cihaz) => {
     }
     await gorevYaz(e.srv, hesap.token, { title: 'sabah işi', due_date: sonra, due_time: '08:00' });
     await gorevYaz(e.srv, hesap.token, { title: 'akşam işi', due_date: sonra, due_time: '19:00' });
+    await bugunuSabitle(o.page);
     await girisYap(o, e.origin, hesap);
     const { page } = o;
     await satir(page, 'toplantı').waitFor();
-    expect(await dilimBasliklari(page, 'YARIN')).toEqual(['kahvaltı', 'yürüyüş', 'toplantı']);
+    await expect.poll(() => dilimBasliklari(page, 'YARIN')).toEqual(['kahvaltı', 'yürüyüş', 'toplantı']);
     // Mixed times: the manual order decides nothing there, so there are no handles.
     expect(await dilim(page, 'SONRA').locator('ion-reorder').count()).toBe(0);
     expect(await dilim(page, 'YARIN').locator('ion-reorder').count()).toBe(3);
@@ -273,14 +276,15 @@ describe.each(CIHAZLAR)('tasks tab on the %s', (cihaz) => {
 
     await senkronBitsin(page);
     await yenidenYukle(o);
-    expect(await dilimBasliklari(page, 'YARIN')).toEqual(['toplantı', 'kahvaltı', 'yürüyüş']);
+    await expect.poll(() => dilimBasliklari(page, 'YARIN')).toEqual(['toplantı', 'kahvaltı', 'yürüyüş']);
 
     // Another device starts from the server's order.
     const diger = await cihazAc(e.browser, cihaz);
     try {
+      await bugunuSabitle(diger.page);
       await girisYap(diger, e.origin, hesap);
       await satir(diger.page, 'toplantı').waitFor();
-      expect(await dilimBasliklari(diger.page, 'YARIN')).toEqual(['toplantı', 'kahvaltı', 'yürüyüş']);
+      await expect.poll(() => dilimBasliklari(diger.page, 'YARIN')).toEqual(['toplantı', 'kahvaltı', 'yürüyüş']);
       expect(diger.hatalar).toEqual([]);
     } finally {
       await diger.context.close();
@@ -323,28 +327,29 @@ describe.each(CIHAZLAR)('tasks tab on the %s', (cihaz) => {
     await gorevYaz(e.srv, hesap.token, { title: 'yarınki ev işi', due_date: gunSonra(1), tag: ev });
     await gorevYaz(e.srv, hesap.token, { title: 'uzak plan', due_date: gunSonra(9) });
     await gorevYaz(e.srv, hesap.token, { title: 'bir ara', tag: ev });
+    await bugunuSabitle(o.page);
     await girisYap(o, e.origin, hesap);
     const { page } = o;
     await satir(page, 'bir ara').waitFor();
     await senkronBitsin(page);
     await yenidenYukle(o);
 
-    expect(await dilimAdlari(page)).toEqual(['GECİKMİŞ', 'BUGÜN', 'YARIN', 'SONRA', 'TARİHSİZ']);
+    await expect.poll(() => dilimAdlari(page)).toEqual(['GECİKMİŞ', 'BUGÜN', 'YARIN', 'SONRA', 'TARİHSİZ']);
     const ozet = page.locator('.ozet');
-    expect(await ozet.locator('button').allTextContents()).toEqual(['Tümü · 5', 'Gecikmiş · 1', 'Bugün · 1']);
-    expect(await page.locator('.gorevler-ekrani ion-title').textContent()).toBe('Görevler · 5');
+    await expect.poll(() => ozet.locator('button').allTextContents()).toEqual(['Tümü · 5', 'Gecikmiş · 1', 'Bugün · 1']);
+    await expect.poll(() => page.locator('.gorevler-ekrani ion-title').textContent()).toBe('Görevler · 5');
 
     // A summary chip filters, and tapping it again lifts the filter.
     await bas(o, ozet.getByRole('button', { name: 'Gecikmiş · 1' }));
-    expect(await dilimAdlari(page)).toEqual(['GECİKMİŞ']);
+    await expect.poll(() => dilimAdlari(page)).toEqual(['GECİKMİŞ']);
     await bas(o, ozet.getByRole('button', { name: 'Gecikmiş · 1' }));
-    expect(await dilimAdlari(page)).toHaveLength(5);
+    await expect.poll(() => dilimAdlari(page)).toHaveLength(5);
 
     // A collapsed section hides its rows and stays collapsed while the list reloads.
     const bugunBasligi = dilim(page, 'BUGÜN').locator('.grup-baslik');
     await bas(o, bugunBasligi);
-    expect(await bugunBasligi.getAttribute('aria-expanded')).toBe('false');
-    expect(await satir(page, 'bugünkü iş').count()).toBe(0);
+    await expect.poll(() => bugunBasligi.getAttribute('aria-expanded')).toBe('false');
+    await expect.poll(() => satir(page, 'bugünkü iş').count()).toBe(0);
     await hizliYaz(o, 'yeni bir iş');
     await satir(page, 'yeni bir iş').waitFor();
     expect(await satir(page, 'bugünkü iş').count()).toBe(0);
@@ -353,14 +358,14 @@ describe.each(CIHAZLAR)('tasks tab on the %s', (cihaz) => {
 
     // Tag filter chips: only that tag's tasks, and a quick-added task takes the chosen tag.
     const filtre = page.locator('.etiket-filtresi');
-    expect(await filtre.locator('button').allTextContents()).toEqual(['Hepsi', 'Ev', 'İş']);
+    await expect.poll(() => filtre.locator('button').allTextContents()).toEqual(['Hepsi', 'Ev', 'İş']);
     await bas(o, filtre.getByRole('button', { name: 'Ev' }));
-    expect((await page.locator('ion-item.gorev-satiri .gorev-baslik').allTextContents()).sort()).toEqual(['bir ara', 'yarınki ev işi']);
+    await expect.poll(async () => (await page.locator('ion-item.gorev-satiri .gorev-baslik').allTextContents()).sort()).toEqual(['bir ara', 'yarınki ev işi']);
     await hizliYaz(o, 'çamaşır as');
     await satir(page, 'çamaşır as').waitFor();
     await expect.poll(async () => (await sunucudakiGorev(e.srv, hesap.token, 'çamaşır as'))?.tag_name, SUNUCU).toBe('Ev');
     await bas(o, filtre.getByRole('button', { name: 'Ev' }));
-    expect(await filtre.getByRole('button', { name: 'Hepsi' }).getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => filtre.getByRole('button', { name: 'Hepsi' }).getAttribute('aria-pressed')).toBe('true');
     await satir(page, 'uzak plan').waitFor();
 
     // Grouping by tag: tag names in code-unit order, the untagged last; the choice outlives a reload.
@@ -369,14 +374,14 @@ describe.each(CIHAZLAR)('tasks tab on the %s', (cihaz) => {
     await page.getByRole('menuitemradio', { name: 'Tarihe göre' }).waitFor();
     await page.keyboard.press('Escape');
     await page.getByRole('menuitemradio').first().waitFor({ state: 'hidden' });
-    expect(await dilimAdlari(page)).toHaveLength(5);
+    await expect.poll(() => dilimAdlari(page)).toHaveLength(5);
     await bas(o, page.getByRole('button', { name: 'Gruplama' }));
     await bas(o, page.getByRole('menuitemradio', { name: 'Etikete göre' }));
     await expect.poll(() => dilimAdlari(page)).toEqual(['EV', 'İŞ', 'ETİKETSİZ']);
     expect((await dilimBasliklari(page, 'ETİKETSİZ')).sort()).toEqual(['uzak plan', 'yeni bir iş']);
     await senkronBitsin(page);
     await yenidenYukle(o);
-    expect(await dilimAdlari(page)).toEqual(['EV', 'İŞ', 'ETİKETSİZ']);
+    await expect.poll(() => dilimAdlari(page)).toEqual(['EV', 'İŞ', 'ETİKETSİZ']);
     await bas(o, page.getByRole('button', { name: 'Gruplama' }));
     expect(await page.getByRole('menuitemradio', { name: 'Etikete göre' }).getAttribute('aria-checked')).toBe('true');
     await bas(o, page.getByRole('menuitemradio', { name: 'Tarihe göre' }));
@@ -435,6 +440,7 @@ describe.each(CIHAZLAR)('tasks tab on the %s', (cihaz) => {
     await gorevYaz(e.srv, hesap.token, { title: 'geciken', due_date: gunSonra(-2), tag: ev });
     await gorevYaz(e.srv, hesap.token, { title: 'sabah', due_date: gunSonra(0), due_time: '08:30', note: 'not' });
     await gorevYaz(e.srv, hesap.token, { title: 'akşam', due_date: gunSonra(0), due_time: '08:30', recur: 'daily' });
+    await bugunuSabitle(o.page);
     await girisYap(o, e.origin, hesap);
     const { page } = o;
     await satir(page, 'akşam').waitFor();

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import type { TestServer } from '../server/test/harness';
+import { SAAT_DILIMI, durunca, gecisBitsin } from './harness';
 
 export type Cihaz = 'masaustu' | 'telefon';
 export const CIHAZLAR: readonly Cihaz[] = ['masaustu', 'telefon'];
@@ -59,14 +60,6 @@ export async function sunucudakiGorev(srv: TestServer, token: string, title: str
   return [...(await sunucuGorevleri(srv, token)).values()].find((t) => t.title === title && !t.deleted);
 }
 
-/** The local calendar date `gun` days from today as YYYY-MM-DD. */
-export function gunSonra(gun: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + gun);
-  const iki = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${iki(d.getMonth() + 1)}-${iki(d.getDate())}`;
-}
-
 export interface Oturum {
   context: BrowserContext;
   page: Page;
@@ -84,7 +77,8 @@ export async function cihazAc(browser: Browser, cihaz: Cihaz, ek: { bypassCSP?: 
       ? { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true }
       : { viewport: { width: 1280, height: 900 } }),
     locale: 'tr-TR',
-    ...ek,
+    timezoneId: SAAT_DILIMI,
+    bypassCSP: ek.bypassCSP,
   });
   const page = await context.newPage();
   const hatalar: string[] = [];
@@ -203,24 +197,33 @@ export async function kaydir(o: Oturum, row: Locator, yon: 'tamamla' | 'sil'): P
   await surukle(o, yon === 'tamamla' ? sol : sag, yon === 'tamamla' ? { x: sol.x + mesafe, y: k.y } : { x: sag.x - mesafe, y: k.y });
 }
 
-/** Holds a finger or the mouse button on the element past the long-press time. */
+/** How long a long press holds, well past the rows' own long-press time (500 ms). */
+const UZUN_BASMA_MS = 800;
+
+/**
+ * Holds a finger or the mouse button on the element past the long-press time. The hold is timed
+ * by the page from the moment it saw the press, so a busy page still sees the full hold.
+ */
 export async function uzunBas(o: Oturum, l: Locator): Promise<void> {
   const k = await merkez(l);
+  await o.page.evaluate((ms) => {
+    (window as unknown as { __tutuldu?: Promise<void> }).__tutuldu = new Promise((tamam) => {
+      window.addEventListener('pointerdown', () => setTimeout(tamam, ms), { capture: true, once: true });
+    });
+  }, UZUN_BASMA_MS);
   if (o.cdp) await dokun(o, 'touchStart', k.x, k.y);
   else {
     await o.page.mouse.move(k.x, k.y);
     await o.page.mouse.down();
   }
-  // The hold itself is the subject here: it must outlast the row's long-press timer.
-  await o.page.waitForTimeout(800);
+  await o.page.evaluate(() => (window as unknown as { __tutuldu: Promise<void> }).__tutuldu);
   if (o.cdp) await dokun(o, 'touchEnd');
   else await o.page.mouse.up();
 }
 
-/** A tap with the finger on the phone, a click with the mouse on the desktop. */
+/** A tap with the finger on the phone, a click with the mouse on the desktop, once the screen is at rest. */
 export async function bas(o: Oturum, l: Locator): Promise<void> {
-  if (o.cdp) await l.tap();
-  else await l.click();
+  await durunca(l, o.cdp !== null);
 }
 
 /** Drags a row's handle until the row sits over the target row. */
@@ -234,6 +237,23 @@ export async function sirala(o: Oturum, tasinan: Locator, hedef: Locator): Promi
 /** The undo strip or transient strip on screen with this message. */
 export function serit(page: Page, mesaj: string | RegExp): Locator {
   return page.locator('ion-toast').filter({ hasText: mesaj });
+}
+
+/**
+ * Keeps, from the next page load on, the message of every strip the page shows: a message strip
+ * closes after its time, so "shown once" is told from this record, not from the screen.
+ */
+export async function seritleriKaydet(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const kayit: string[] = [];
+    Object.defineProperty(window, '__seritler', { value: kayit });
+    document.addEventListener('ionToastWillPresent', (e) => kayit.push(String((e.target as HTMLIonToastElement).message)), true);
+  });
+}
+
+/** The messages of the strips shown since the page loaded (see `seritleriKaydet`). */
+export function gosterilenSeritler(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __seritler: string[] }).__seritler);
 }
 
 /**
@@ -262,6 +282,7 @@ export interface AxeIhlali {
  * inline scripts, so the context must be opened with `bypassCSP`.
  */
 export async function axeCalistir(page: Page): Promise<AxeIhlali[]> {
+  await gecisBitsin(page);
   const kaynak = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
   await page.addScriptTag({ content: kaynak });
   return page.evaluate(async () => {

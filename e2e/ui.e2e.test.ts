@@ -2,7 +2,7 @@
 // other, keyboard use, touch targets, texts that fit, and tags that arrive without a restart.
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { e2eBaslat, type E2e } from './harness';
+import { SAAT_DILIMI, bugunuSabitle, e2eBaslat, gecisBitsin, gunSonra, type E2e } from './harness';
 import {
   CIHAZLAR,
   bas,
@@ -10,7 +10,6 @@ import {
   etiketYaz,
   girisYap,
   gorevYaz,
-  gunSonra,
   hesapAc,
   hizliYaz,
   satir,
@@ -117,7 +116,7 @@ describe.each(CIHAZLAR)('on the %s', (cihaz) => {
     await bas(o, tamamla);
     await serit(page, '1 görev tamamlandı').waitFor();
     await satir(page, 'iki').waitFor({ state: 'detached' });
-    expect((await gorevler(page).locator('.gorev-baslik').allTextContents()).sort()).toEqual(['bir', 'üç']);
+    await expect.poll(async () => (await gorevler(page).locator('.gorev-baslik').allTextContents()).sort()).toEqual(['bir', 'üç']);
   });
 
   it('"Tamamlandı" on the detail screen closes it and offers an undo that brings the task back', async () => {
@@ -131,7 +130,9 @@ describe.each(CIHAZLAR)('on the %s', (cihaz) => {
     await satir(page, 'Faturayı öde').waitFor({ state: 'detached' });
 
     const geriAl = seritDugmesi(page, 'Görev tamamlandı');
-    // Shown over the list, above the tab bar.
+    // Shown over the list, above the tab bar, once it has slid into place.
+    await geriAl.waitFor();
+    await gecisBitsin(page);
     expect(kesisir(await kutu(serit(page, 'Görev tamamlandı').locator('.toast-wrapper')), await kutu(page.locator('ion-tab-bar')))).toBe(false);
     await bas(o, geriAl);
     await satir(page, 'Faturayı öde').waitFor();
@@ -164,6 +165,7 @@ describe('touch targets on the phone', () => {
 
   it('are at least 48 px: circles, drag handles, the bulk strip, the detail screen\'s buttons', async () => {
     const { o, hesap } = oturum;
+    await bugunuSabitle(o.page);
     await gorevYaz(e.srv, hesap.token, { title: 'bir', due_date: gunSonra(0) });
     await gorevYaz(e.srv, hesap.token, { title: 'iki', due_date: gunSonra(0) });
     await gorevYaz(e.srv, hesap.token, { title: 'üç', due_date: gunSonra(1), due_time: '09:30' });
@@ -236,14 +238,16 @@ describe('keyboard alone, on the desktop', () => {
     await satir(page, 'bir').getByRole('checkbox').focus();
     await page.keyboard.press(' ');
     await satir(page, 'bir').waitFor({ state: 'detached' });
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('iki');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('iki');
   });
 });
 
 /** A phone speaking English, signed in to the account. */
 async function ingilizceTelefon(browser: Browser, hesap: Hesap): Promise<{ page: Page; kapat: () => Promise<void>; hatalar: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'en-US' });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'en-US', timezoneId: SAAT_DILIMI });
   const page = await context.newPage();
+  // "Done today" counts by the day.
+  await bugunuSabitle(page);
   const hatalar: string[] = [];
   page.on('pageerror', (err) => hatalar.push(err.message));
   await page.goto(e.origin + '/');
@@ -273,6 +277,7 @@ describe('texts that fit at 390 px', () => {
       await page.evaluate(() => document.fonts.ready.then(() => undefined));
       for (const secili of ['Dashboard', 'Tasks']) {
         await page.locator('ion-tab-button', { hasText: secili }).tap();
+        await gecisBitsin(page);
         const olculer = await etiketler();
         expect(olculer.map((x) => x.ad)).toEqual(['Dashboard', 'Tasks', 'Notes', 'Places', 'Archive', 'Account']);
         for (const x of olculer) {
@@ -297,6 +302,7 @@ describe('texts that fit at 390 px', () => {
 
       // Turkish is wider: "1 bugün bitti" does not fit beside the three chips and goes under them.
       const o = await cihazAc(e.browser, 'telefon');
+      await bugunuSabitle(o.page);
       await girisYap(o, e.origin, hesap);
       await expect.poll(() => gorevler(o.page).locator('.ozet-biten').textContent()).toBe('1 bugün bitti');
       expect(await gorevler(o.page).locator('.ozet-biten').evaluate((el) => {

@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Locator, Page } from 'playwright-core';
 import type { TestServer } from '../server/test/harness';
+import { gecisBitsin } from './harness';
 import { bas, type Oturum } from './tasks_kit';
 
 function yetki(token: string): Record<string, string> {
@@ -56,19 +57,13 @@ export function sekme(page: Page, kimlik: string): Locator {
 export async function sayfaHazir(page: Page, sinif: string): Promise<Locator> {
   const sayfa = page.locator(`.ion-page.${sinif}:not(.ion-page-hidden)`).last();
   await sayfa.waitFor();
-  await page.waitForFunction(
-    (s) => {
-      const el = [...document.querySelectorAll(`.ion-page.${s}`)].pop() as HTMLElement | undefined;
-      return !!el && el.getAnimations({ subtree: false }).length === 0 && getComputedStyle(el).opacity === '1';
-    },
-    sinif,
-  );
+  await gecisBitsin(page);
   return sayfa;
 }
 
-/** Waits until no Ionic overlay or page animation is running. */
+/** Waits until no page transition, overlay or other animation that ends is running. */
 export async function hareketBitti(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await gecisBitsin(page);
 }
 
 /** The colour a tag chip is drawn in, as its style says. */

@@ -7,6 +7,7 @@ import type { CDPSession, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { girisYap, gunSonra, hesapAc, ortamKur, telefonAc, type Hesap, type Ortam } from '../bench/app_kurulum';
 import { sanalDogrulayiciKur } from '../e2e/account_kit';
+import { gecisBitsin } from '../e2e/harness';
 
 const HEDEF = path.resolve(import.meta.dirname, '../screenshots');
 
@@ -44,7 +45,7 @@ async function ornekListe(o: Ortam, h: Hesap): Promise<void> {
 
 async function cek(page: Page, ad: string): Promise<void> {
   // Rows fade in and pages slide in; a picture mid-way would show the motion, not the screen.
-  await page.waitForTimeout(700);
+  await gecisBitsin(page);
   const dosya = path.join(HEDEF, `${ad}.png`);
   await page.screenshot({ path: dosya });
   console.log('  ' + path.relative(process.cwd(), dosya));
@@ -54,12 +55,12 @@ function sekme(page: Page, kimlik: string): Locator {
   return page.locator(`.kabuk-sekme[data-sekme="${kimlik}"]`);
 }
 
-/** Holds a finger on the element long enough for the row's long press. */
+/** Holds a finger on a row until its long press brings up the selection strip. */
 async function uzunBas(page: Page, cdp: CDPSession, hedef: Locator): Promise<void> {
   const kutu = (await hedef.boundingBox())!;
   const nokta = [{ x: kutu.x + kutu.width / 2, y: kutu.y + kutu.height / 2, id: 1 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: nokta });
-  await page.waitForTimeout(800);
+  await page.locator('.toplu-serit').waitFor();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
@@ -87,7 +88,6 @@ async function tema(o: Ortam, koyu: boolean): Promise<void> {
   await cek(page, `gorevler-${son}`);
 
   await uzunBas(page, cdp, sekme(page, 'gorevler').locator('.gorev-satiri').filter({ hasText: 'Diş randevusu' }));
-  await page.locator('.toplu-serit').waitFor();
   await sekme(page, 'gorevler').locator('.gorev-satiri').filter({ hasText: 'Market' }).tap();
   await cek(page, `toplu-serit-${son}`);
   await page.getByRole('button', { name: 'Seçimi bitir' }).tap();
@@ -148,15 +148,10 @@ async function gorevlerTabi(o: Ortam, koyu: boolean, dil: 'tr' | 'en'): Promise<
   await satir('Kira ödemesini yap').locator('.onay-dairesi').tap();
   await page.locator('ion-toast').waitFor();
   await satir('Kira ödemesini yap').waitFor({ state: 'detached' });
-  // The rows settle after one leaves; the hold goes where the row stays.
-  await page.waitForTimeout(500);
-  // A hold that lands while the list still settles misses; hold again until the strip is up.
-  for (let deneme = 0; deneme < 5 && !(await page.locator('.toplu-serit').isVisible()); deneme++) {
-    await satir('Diş randevusu').scrollIntoViewIfNeeded();
-    await uzunBas(page, cdp, satir('Diş randevusu'));
-    await page.locator('.toplu-serit').waitFor({ timeout: 2000 }).catch(() => undefined);
-  }
-  await page.locator('.toplu-serit').waitFor();
+  // The rows settle after one leaves; a hold that lands while they still move misses its row.
+  await gecisBitsin(page);
+  await satir('Diş randevusu').scrollIntoViewIfNeeded();
+  await uzunBas(page, cdp, satir('Diş randevusu'));
   await satir('Market').tap();
   await cek(page, `serit-ve-toplu-${son}`);
 

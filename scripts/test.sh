@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Sets up and runs every test: types, unit and service tests, browser tests in Chromium.
+# Sets up and runs every test: types, unit and service tests, browser tests in Chromium, then
+# (the test configuration orders them so) the end-to-end journeys on their own.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh --browser

@@ -203,9 +203,10 @@ describe('task detail screen', () => {
       [...document.querySelectorAll<HTMLElement>('ion-popover ion-radio')].find((r) => r.textContent?.trim() === '15 min before');
     await expect.poll(secenek).toBeTruthy();
     secenek()!.click();
+    // The drop-down shows the pick at once; the write and the redrawn choices follow it.
     await expect.poll(() => hatirlatma()?.gosterilen).toBe('15 min before');
-    expect(await sutunlar('a', 'remind')).toEqual([15]);
-    expect(hatirlatma()!.secenekler).not.toContain('30 minutes');
+    await expect.poll(() => sutunlar('a', 'remind')).toEqual([15]);
+    await expect.poll(() => hatirlatma()?.secenekler).not.toContain('30 minutes');
   });
 
   it('Enter right after typing a title saves what the field holds, not what was last drawn', async () => {
