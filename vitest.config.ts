@@ -11,6 +11,11 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           exclude: ['src/**/*.browser.test.*'],
           environment: 'node',
+          // A limit for a test that hangs, not a measure: on a busy machine a real service, a
+          // worker thread or a randomized run can take several times its usual time.
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
+          expect: { poll: { timeout: 10_000 } },
         },
       },
       {
@@ -20,6 +25,9 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
+          expect: { poll: { timeout: 10_000 } },
         },
       },
       'app/vitest.browser.config.ts',

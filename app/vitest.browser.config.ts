@@ -25,6 +25,10 @@ export default mergeConfig(
       name: 'browser',
       root: import.meta.dirname,
       include: ['src/**/*.browser.test.{ts,tsx}'],
+      // Limits for what hangs, not measures: a busy machine may slow a page several times over.
+      testTimeout: 30_000,
+      hookTimeout: 30_000,
+      expect: { poll: { timeout: 10_000 } },
       browser: {
         enabled: true,
         headless: true,
