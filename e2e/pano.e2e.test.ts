@@ -125,8 +125,12 @@ describe.each(CIHAZLAR)('dashboard on the %s', (cihaz) => {
     expect(await pano().locator('.pano-hafta-sayi').last().textContent()).toBe('4');
     await o.context.setOffline(false);
 
-    // "Yeni not" without a note editor in this build leaves the dashboard as it is.
+    // "Yeni not": an empty note in the editor; its back arrow returns to the dashboard.
     await bas(o, pano().getByRole('button', { name: 'Yeni not' }));
+    const notEditoru = page.locator('.ion-page.not-editoru:not(.ion-page-hidden)').last();
+    await expect.poll(() => notEditoru.locator('textarea.not-alani').inputValue()).toBe('');
+    await bas(o, notEditoru.getByRole('button', { name: 'Listene dön' }));
+    await notEditoru.waitFor({ state: 'detached' });
     // "Yeni görev": the tasks tab with its entry line focused.
     await bas(o, pano().getByRole('button', { name: 'Yeni görev' }));
     await expect.poll(() => hizliEkle(page).evaluate((el) => el === document.activeElement)).toBe(true);

@@ -12,19 +12,14 @@ import { TasksState } from '../state/tasks';
 import { GunBasligi, OnayDairesi, useTonlar } from '../widgets/common';
 import { EASE_OUT_CUBIC, hissettir, sayfaRotasi } from '../widgets/hareket';
 import { useNotifier, useService, useValue } from '../widgets/kapsam';
+import { notEditorunuAc } from './notes';
 import { sekmeIstegi, yeniGorevIstegi } from './shell';
 import { gorevDetayiniAc } from './tasks_rows';
 import './pano.css';
 
-let notEditoru: ((uuid: string | null) => ReactElement) | null = null;
-
-/** Sets the screen that a note opens in (null: a new, empty note). */
-export function notEditoruKur(ekran: ((uuid: string | null) => ReactElement) | null): void {
-  notEditoru = ekran;
-}
-
+/** Opens a note in the editor; null starts a new one. */
 function notuAc(uuid: string | null): void {
-  if (notEditoru) void gezinme.push(sayfaRotasi(notEditoru(uuid)));
+  void notEditorunuAc(uuid ?? undefined);
 }
 
 function metin(v: unknown): string {
