@@ -34,7 +34,7 @@ import type { Row } from '../core/store';
 import { gezinme } from '../gezinme';
 import { AuthState } from '../state/auth';
 import { NotesState, notOkunurMu, notlariSuz } from '../state/notes';
-import { BilgiSeridi, BosDurum, EtiketCip, GirisAnimasyonu, mesajGoster, useTonlar } from '../widgets/common';
+import { BilgiSeridi, BosDurum, RetSeritleri, EtiketCip, GirisAnimasyonu, mesajGoster, useTonlar } from '../widgets/common';
 import { sayfaRotasi } from '../widgets/hareket';
 import { useNotifier, useService } from '../widgets/kapsam';
 import { AramaCubugu } from '../widgets/search_bar';
@@ -304,6 +304,7 @@ export function NotesScreen() {
       <IonHeader>
         <AramaCubugu baslik={baslik} onSorgu={(q) => setSorgu(q.trim())} eylemler={eylemler} />
         <BilgiSeridi metin={hataMetni(state.hata)} />
+        <RetSeritleri retler={state.reddedilenler} />
       </IonHeader>
       <IonContent className="not-listesi">
         <IonRefresher slot="fixed" onIonRefresh={(e) => void yenile(e)}>

@@ -9,7 +9,7 @@ import type { Row } from '../core/store';
 import { gorunenYerler } from '../core/yerler';
 import { PlacesState } from '../state/places';
 import { TagsState } from '../state/tags';
-import { BilgiSeridi, BosDurum, EtiketCip, GirisAnimasyonu, mesajGoster, onayla, useTonlar } from '../widgets/common';
+import { BilgiSeridi, BosDurum, RetSeritleri, EtiketCip, GirisAnimasyonu, mesajGoster, onayla, useTonlar } from '../widgets/common';
 import { useNotifier, useService, useValue } from '../widgets/kapsam';
 import { satirPropsAyni } from '../widgets/liste';
 import { IkonDugmesi, MenuDugmesi, type MenuSecenegi } from '../widgets/satir_menusu';
@@ -164,6 +164,7 @@ export function PlacesScreen() {
         <AramaCubugu baslik={baslik} onSorgu={(q) => setSorgu(q.trim())} />
         <EtiketFiltresi etiketler={tags.of('place')} secili={etiketFiltresi} onSec={setEtiketFiltresi} />
         <BilgiSeridi metin={hataMetni(places.hata)} />
+        <RetSeritleri retler={places.reddedilenler} />
       </IonHeader>
       <IonContent>
         <IonRefresher slot="fixed" onIonRefresh={(e) => void yenile(e)}>

@@ -29,14 +29,13 @@ import {
 } from 'ionicons/icons';
 
 import { hataMetni } from '../core/api';
-import { retMetni } from '../core/sync';
 import { DogalTarih } from '../core/dogal_tarih';
 import { I18n, buyult, kucult, L } from '../core/i18n';
 import { sistemSaati, type Saat } from '../core/saat';
 import type { Row } from '../core/store';
 import { TagsState } from '../state/tags';
 import { TasksState, type Gruplama } from '../state/tasks';
-import { BilgiSeridi, BosDurum, GirisAnimasyonu, etiketRengi, mesajGoster, useTonlar } from '../widgets/common';
+import { BilgiSeridi, BosDurum, GirisAnimasyonu, RetSeritleri, etiketRengi, mesajGoster, useTonlar } from '../widgets/common';
 import { hissettir } from '../widgets/hareket';
 import { useNotifier, useService, useValue } from '../widgets/kapsam';
 import { odakIcinde, odakla } from '../widgets/odak';
@@ -725,9 +724,7 @@ export function TasksScreen({ saat = sistemSaati }: { saat?: Saat } = {}) {
           <EtiketFiltresi etiketler={gorevEtiketleri} secili={etiketFiltresi} onSec={setEtiketFiltresi} />
           <Ozet sayilar={sayilar} filtre={ozet} onSec={setOzet} />
           <BilgiSeridi metin={hataMetni(state.hata)} />
-          {state.reddedilenler.map((ret) => (
-            <BilgiSeridi key={ret.uuid} metin={retMetni(ret)} />
-          ))}
+          <RetSeritleri retler={state.reddedilenler} />
         </IonToolbar>
       </IonHeader>
       <IonContent ref={icerik} className="gorev-listesi">

@@ -4,6 +4,7 @@ import { alertController, toastController } from '@ionic/core/components';
 import { defineCustomElement as alertTanimla } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as toastTanimla } from '@ionic/core/components/ion-toast.js';
 import { checkmark } from 'ionicons/icons';
+import { retMetni, type Ret } from '../core/sync';
 import { I18n, L } from '../core/i18n';
 import { hataYaz } from '../core/log';
 import { PaylasimTuru } from '../core/paylasim';
@@ -66,6 +67,17 @@ export function BilgiSeridi({ metin }: { metin: string }) {
     <div className="bilgi-seridi" role="status">
       {metin}
     </div>
+  );
+}
+
+/** One strip for each record the service refused, naming it and the reason. */
+export function RetSeritleri({ retler }: { retler: readonly Ret[] }) {
+  return (
+    <>
+      {retler.map((ret) => (
+        <BilgiSeridi key={ret.uuid} metin={retMetni(ret)} />
+      ))}
+    </>
   );
 }
 
