@@ -137,7 +137,7 @@ async function profilliAc(profil: string): Promise<{ o: Oturum; pid: number }> {
   return { o: oturum(context, context.pages()[0] ?? (await context.newPage())), pid };
 }
 
-/** Kills the whole browser the way a crash or the system would, and waits until it is gone. */
+/** Kills the browser, every process of it at once, as a crash or the system would; waits until it is gone. */
 async function oldur(o: Oturum, pid: number): Promise<void> {
   const kapandi = new Promise((resolve) => o.context.once('close', resolve));
   process.kill(-pid, 'SIGKILL');

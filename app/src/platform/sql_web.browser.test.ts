@@ -48,6 +48,9 @@ const faults: [string, RegExp, () => SqlOpener][] = [
 ];
 
 describe('the database in the browser worker', () => {
+  // For the tests below that need no file of their own: the file pool holds few.
+  const shared = `t-${crypto.randomUUID()}.db`;
+
   it('keeps rows across a hand-over to another opener, which a held lock refuses until then', async () => {
     const file = `t-${crypto.randomUUID()}.db`;
     let takenOver = 0;
@@ -83,6 +86,22 @@ describe('the database in the browser worker', () => {
     expect((await store.openTasks()).map((r) => r.title)).toEqual(['süt al']);
   });
 
+  it('waits for the lock of a tab on its way out, which holds it but no longer answers', async () => {
+    await takeOverDatabase();
+    // A tab just closed: its lock goes a moment after it, and nothing of it answers any more.
+    let letGo = () => {};
+    const closing = navigator.locks.request('orvel-db', () => new Promise<void>((done) => (letGo = done)));
+    await expect.poll(lockHeld).toBe(true);
+    const asked = new BroadcastChannel('orvel-db');
+    asked.onmessage = (ev) => ev.data === 'kim' && letGo();
+
+    const store = new Store(webSqlOpener(), shared);
+    await store.upsertLocal('tasks', { uuid: 'gone', title: 'süt al', updated: 0 });
+    expect((await store.openTasks()).map((r) => r.title)).toContain('süt al');
+    asked.close();
+    await closing;
+  });
+
   it('folds the write-ahead log into the file once writes have stopped', async () => {
     await takeOverDatabase();
     const store = new Store(webSqlOpener(), `t-${crypto.randomUUID()}.db`);
@@ -95,11 +114,9 @@ describe('the database in the browser worker', () => {
     expect((await store.openTasks()).map((r) => r.uuid)).toEqual(['x', 'y']);
   });
 
-  // One file for all of them: the file pool holds few.
-  const faultFile = `t-${crypto.randomUUID()}.db`;
   it.each(faults)('after a failed open (%s) says what failed, keeps no lock and opens on the next use', async (fault, failure, opener) => {
     await takeOverDatabase();
-    const store = new Store(opener(), faultFile);
+    const store = new Store(opener(), shared);
     const failed = await store.openTasks().then(
       () => undefined,
       (err: unknown) => err,

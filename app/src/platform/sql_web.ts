@@ -21,29 +21,36 @@ export class DbElsewhereError extends Error {
 const LOCK_NAME = 'orvel-db';
 const CHANNEL_NAME = 'orvel-db';
 
+/** How long a tab refused the lock waits for a holder that does not say it is there. */
+const HOLDER_WAIT_MS = 2000;
+
 /**
- * This tab's hold on the database: the lock, and the channel on which another tab asks for it.
- * It goes with the connection, so a tab without a database never keeps it.
+ * This tab's hold on the database: the lock, and the channel on which other tabs ask whether it
+ * is there ("kim": it answers "bende") and for the database itself ("devral"). It goes with the
+ * connection, so a tab without a database never keeps it.
  */
 class TabHold {
-  private channel: BroadcastChannel | undefined;
+  private readonly channel = typeof BroadcastChannel === 'undefined' ? undefined : new BroadcastChannel(CHANNEL_NAME);
+  private handOver: (() => void) | undefined;
 
   constructor(
     private readonly letGo: () => void,
     /** Settles once the lock is free for any tab again. */
     private readonly released: Promise<void>,
-  ) {}
+  ) {
+    if (!this.channel) return;
+    this.channel.onmessage = (ev) => {
+      if (ev.data === 'kim') this.channel?.postMessage('bende');
+      else if (ev.data === 'devral') this.handOver?.();
+    };
+  }
 
   /** Calls `handOver` once when another tab asks for the database. */
   onAsked(handOver: () => void): void {
-    if (typeof BroadcastChannel === 'undefined') return;
-    const channel = new BroadcastChannel(CHANNEL_NAME);
-    channel.onmessage = (ev) => {
-      if (ev.data !== 'devral') return;
-      channel.close();
+    this.handOver = () => {
+      this.handOver = undefined;
       handOver();
     };
-    this.channel = channel;
   }
 
   release(): Promise<void> {
@@ -208,27 +215,56 @@ export function webSqlOpener(options: WebSqlOptions = {}): SqlOpener {
   };
 }
 
-/** Takes the lock if nobody holds it; resolves to the hold, or nothing when held elsewhere. */
-function holdLock(): Promise<TabHold | undefined> {
-  if (!('locks' in navigator)) return Promise.resolve(new TabHold(() => undefined, Promise.resolve()));
+/**
+ * Takes the lock if no other open tab holds it; resolves to the hold, or nothing when one does.
+ * A tab closed or reloaded a moment ago may still hold it, for a little while after it is gone:
+ * such a tab no longer answers when asked, and its lock is waited for.
+ */
+async function holdLock(): Promise<TabHold | undefined> {
+  if (!('locks' in navigator)) return new TabHold(() => undefined, Promise.resolve());
+  return (await requestLock({ ifAvailable: true })) ?? (await lockOfTabGone());
+}
+
+/** Resolves to the hold once granted, or to nothing when refused or given up. */
+function requestLock(options: LockOptions): Promise<TabHold | undefined> {
   return new Promise((resolve) => {
-    let letGo = () => {};
-    const released = navigator.locks
-      .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
+    // The request settles once the lock is given back, after the promise held here settles.
+    const released: Promise<void> = navigator.locks
+      .request(LOCK_NAME, options, (lock) => {
         if (!lock) {
           resolve(undefined);
           return undefined;
         }
-        return new Promise<void>((done) => {
-          letGo = done;
-          resolve(new TabHold(() => letGo(), released));
-        });
+        return new Promise<void>((done) => resolve(new TabHold(done, released)));
       })
       .then(
         () => undefined,
-        () => undefined,
+        () => resolve(undefined),
       );
   });
+}
+
+/** Waits for the lock unless its holder says it is there, or does not let go in time. */
+async function lockOfTabGone(): Promise<TabHold | undefined> {
+  if (typeof BroadcastChannel === 'undefined') return undefined;
+  const channel = new BroadcastChannel(CHANNEL_NAME);
+  const giveUp = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const holderThere = new Promise<undefined>((resolve) => {
+    channel.onmessage = (ev) => ev.data === 'bende' && resolve(undefined);
+    timer = setTimeout(() => resolve(undefined), HOLDER_WAIT_MS);
+  });
+  const waiting = requestLock({ signal: giveUp.signal });
+  channel.postMessage('kim');
+  const hold = await Promise.race([waiting, holderThere]);
+  clearTimeout(timer);
+  channel.close();
+  if (!hold) {
+    giveUp.abort();
+    // Granted just as the wait ended: nobody here will use it.
+    void waiting.then((late) => late?.release());
+  }
+  return hold;
 }
 
 /** Asks the tab that holds the database to give it up, and waits until it has. */
