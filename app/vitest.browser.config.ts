@@ -21,6 +21,9 @@ function chromium(): string {
 export default mergeConfig(
   app,
   defineConfig({
+    // Found only when a test reaches a module that imports it, a dependency would be optimized
+    // mid-run and the page reloaded under the tests; named here, it is ready before the first.
+    optimizeDeps: { include: ['@capacitor/core'] },
     test: {
       name: 'browser',
       root: import.meta.dirname,

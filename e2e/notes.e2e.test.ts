@@ -114,7 +114,8 @@ describe.each(KIPLER)('notes on %s', (kip) => {
     await notYaz(c, 'IĞDIR gezisi\nOtel ve uçak', 'IĞDIR gezisi');
     await notYaz(c, 'Kitaplar\nSuç ve Ceza, Şeker Portakalı', 'Kitaplar');
     await notYaz(c, 'Toplantı\nçarşamba', 'Toplantı');
-    expect(await basliklar(c.page)).toEqual(['Toplantı', 'Kitaplar', 'IĞDIR gezisi']);
+    // Newest first once each has its stamp from the service; an unsent note has none yet.
+    await expect.poll(() => basliklar(c.page)).toEqual(['Toplantı', 'Kitaplar', 'IĞDIR gezisi']);
 
     const ekran = notEkrani(c.page);
     await dokun(c, ekran.getByRole('button', { name: 'Ara' }));

@@ -72,8 +72,9 @@ describe.each(CIHAZLAR)('dashboard on the %s', (cihaz) => {
     await tohumla();
     await panoyaGir(SIMDI);
     const { page } = o;
+    // The notes and the tasks arrive each with its own list's load.
     await expect.poll(() => olcum('not')).toBe('2');
-    expect(await olcum('acik')).toBe('8');
+    await expect.poll(() => olcum('acik')).toBe('8');
     expect(await olcum('gecikmis')).toBe('2');
     expect(await olcum('bugun-bitti')).toBe('3');
     expect(await pano().locator('.gun-basligi-gun').textContent()).toBe('Cumartesi');

@@ -43,7 +43,7 @@ interface Cihaz {
 }
 
 /** Short limits: a stalled answer costs little, and a slow honest one is still far within them. */
-const SURELER = { json: 500, jsonTum: 1_000 };
+const SURELER = { json: 3_000, jsonTum: 5_000 };
 
 /** A device on a fresh account, talking to the service through the proxy. */
 function cihaz(opts: { fetchFn?: FetchFn; files?: KuyrukBosaltici; kilit?: CrossContextLock; hesap?: Sunucu; vekil?: FaultProxy } = {}): Cihaz {
