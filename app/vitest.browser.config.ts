@@ -3,6 +3,7 @@ import { delimiter, join } from 'node:path';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig, mergeConfig } from 'vitest/config';
 import app from './vite.config.ts';
+import { BUSY_MACHINE } from '../vitest.config.ts';
 
 /** Debian's chromium: $ORVEL_CHROMIUM, else the first one on PATH, else the usual place. */
 function chromium(): string {
@@ -24,6 +25,7 @@ export default mergeConfig(
     test: {
       name: 'browser',
       root: import.meta.dirname,
+      ...BUSY_MACHINE,
       include: ['src/**/*.browser.test.{ts,tsx}'],
       browser: {
         enabled: true,
