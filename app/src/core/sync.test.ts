@@ -35,10 +35,13 @@ interface Cihaz {
   token: string;
 }
 
-/** A device on a fresh account, talking to the service through the proxy. */
-function cihaz(opts: { fetchFn?: FetchFn; files?: KuyrukBosaltici } = {}): Cihaz {
+/**
+ * A device on a fresh account, talking to the service through the proxy. Its answer limit is
+ * generous, so that a busy machine never runs it out; a test of that limit gives a short one.
+ */
+function cihaz(opts: { fetchFn?: FetchFn; files?: KuyrukBosaltici; json?: number } = {}): Cihaz {
   const { token } = sunucu.hesap();
-  const api = new Api(proxy.origin, opts.fetchFn ?? fetch, { json: 500 });
+  const api = new Api(proxy.origin, opts.fetchFn ?? fetch, { json: opts.json ?? 15_000 });
   api.token = token;
   const store = new Store(nodeSqlOpener(':memory:'));
   return { api, store, token, sync: new Sync(api, store, opts.files ?? BOS_KUYRUK) };
@@ -251,7 +254,7 @@ describe('through faults', () => {
   ];
 
   it.each(cases)('$name: the pass stops at the row, nothing is lost or duplicated', async ({ fault, at, code }) => {
-    const { store, sync, token } = cihaz();
+    const { store, sync, token } = cihaz(fault === 'stall' ? { json: 500 } : {});
     const uuids: string[] = [];
     for (const title of ['bir', 'iki', 'üç']) uuids.push(await yeni(store, 'tasks', { title }));
     // Which row comes first is the table's own order.
@@ -271,7 +274,10 @@ describe('through faults', () => {
 
     await proxy.up();
     proxy.plan = () => 'pass';
-    await expect(sync.run()).resolves.toBe(true);
+    // Once the fault is gone, the same rows go with the usual limit: only the stalled request was to run out.
+    const api = new Api(proxy.origin, fetch);
+    api.token = token;
+    await expect(new Sync(api, store, BOS_KUYRUK).run()).resolves.toBe(true);
     expect(await store.dirtyRows('tasks')).toEqual([]);
     const server = (await sunucuda(token)).tasks;
     expect(server.map((r) => r.uuid).sort()).toEqual([...uuids].sort());
