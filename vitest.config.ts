@@ -1,5 +1,11 @@
 import { defineConfig } from 'vitest/config';
 
+/**
+ * Limits for a busy machine, where a first call that loads a data set can take seconds: a test
+ * fails on what it checks, not on how fast the machine is that day.
+ */
+export const BUSY_MACHINE = { testTimeout: 30_000, hookTimeout: 30_000, expect: { poll: { timeout: 10_000 } } };
+
 export default defineConfig({
   test: {
     globalSetup: ['scripts/test_tmp.ts'],
@@ -11,11 +17,7 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           exclude: ['src/**/*.browser.test.*'],
           environment: 'node',
-          // A limit for a test that hangs, not a measure: on a busy machine a real service, a
-          // worker thread or a randomized run can take several times its usual time.
-          testTimeout: 30_000,
-          hookTimeout: 30_000,
-          expect: { poll: { timeout: 10_000 } },
+          ...BUSY_MACHINE,
         },
       },
       {
@@ -25,9 +27,7 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
-          testTimeout: 30_000,
-          hookTimeout: 30_000,
-          expect: { poll: { timeout: 10_000 } },
+          ...BUSY_MACHINE,
         },
       },
       'app/vitest.browser.config.ts',

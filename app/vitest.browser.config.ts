@@ -3,6 +3,7 @@ import { delimiter, join } from 'node:path';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig, mergeConfig } from 'vitest/config';
 import app from './vite.config.ts';
+import { BUSY_MACHINE } from '../vitest.config.ts';
 
 /** Debian's chromium: $ORVEL_CHROMIUM, else the first one on PATH, else the usual place. */
 function chromium(): string {
@@ -27,11 +28,8 @@ export default mergeConfig(
     test: {
       name: 'browser',
       root: import.meta.dirname,
+      ...BUSY_MACHINE,
       include: ['src/**/*.browser.test.{ts,tsx}'],
-      // Limits for what hangs, not measures: a busy machine may slow a page several times over.
-      testTimeout: 30_000,
-      hookTimeout: 30_000,
-      expect: { poll: { timeout: 10_000 } },
       browser: {
         enabled: true,
         headless: true,

@@ -256,7 +256,10 @@ describe.each(CIHAZLAR)('account on $ad', (cihaz) => {
     // A fresh start opens on the lock after the spinner, never on the tabs; a passed check opens them.
     await page.reload();
     await kabukGorunur(o);
-    expect(await gorunumSirasi(page)).toEqual(['bekle', 'kilit', 'kabuk']);
+    // The tabs' code may still be loading once the check has passed: its spinner may come between.
+    const sira = await gorunumSirasi(page);
+    expect(sira.slice(0, 2)).toEqual(['bekle', 'kilit']);
+    expect(sira.filter((g) => g !== 'bekle')).toEqual(['kilit', 'kabuk']);
     hesapEkrani = await sekmeAc(o, 'Hesap', 'hesap');
     await expect.poll(() => anahtar().isChecked()).toBe(true);
     await expect.poll(() => hesapEkrani.locator('ion-select.kilit-suresi').evaluate((el: HTMLIonSelectElement) => el.value)).toBe(300);

@@ -72,11 +72,8 @@ describe.each(CIHAZLAR)('dashboard on the %s', (cihaz) => {
     await tohumla();
     await panoyaGir(SIMDI);
     const { page } = o;
-    // The notes and the tasks arrive each with its own list's load.
-    await expect.poll(() => olcum('not')).toBe('2');
-    await expect.poll(() => olcum('acik')).toBe('8');
-    expect(await olcum('gecikmis')).toBe('2');
-    expect(await olcum('bugun-bitti')).toBe('3');
+    // After the start the tasks and the notes are read each on their own: wait for both.
+    await expect.poll(async () => [await olcum('not'), await olcum('acik'), await olcum('gecikmis'), await olcum('bugun-bitti')]).toEqual(['2', '8', '2', '3']);
     expect(await pano().locator('.gun-basligi-gun').textContent()).toBe('Cumartesi');
     expect(await pano().locator('.gun-basligi-tarih').textContent()).toBe('20 Haziran');
     expect(await pano().locator('.gun-basligi-sayilar').textContent()).toBe('2 gecikmiş · 8 açık');

@@ -46,9 +46,13 @@ interface Cihaz {
 const SURELER = { json: 3_000, jsonTum: 5_000 };
 
 /** A device on a fresh account, talking to the service through the proxy. */
-function cihaz(opts: { fetchFn?: FetchFn; files?: KuyrukBosaltici; kilit?: CrossContextLock; hesap?: Sunucu; vekil?: FaultProxy } = {}): Cihaz {
+function cihaz(
+  opts: { fetchFn?: FetchFn; files?: KuyrukBosaltici; kilit?: CrossContextLock; hesap?: Sunucu; vekil?: FaultProxy; json?: number } = {},
+): Cihaz {
   const { token } = (opts.hesap ?? sunucu).hesap();
-  const api = new Api((opts.vekil ?? proxy).origin, opts.fetchFn ?? fetch, SURELER);
+  // A test of the answer limit itself gives a short one.
+  const sureler = opts.json === undefined ? SURELER : { json: opts.json, jsonTum: opts.json * 2 };
+  const api = new Api((opts.vekil ?? proxy).origin, opts.fetchFn ?? fetch, sureler);
   api.token = token;
   const store = new Store(nodeSqlOpener(':memory:'));
   return { api, store, token, sync: new Sync(api, store, opts.files ?? BOS_KUYRUK, { kilit: opts.kilit }) };
@@ -318,7 +322,7 @@ describe('through faults', () => {
   ];
 
   it.each(cases)('$name: the pass stops at the row, nothing is lost or duplicated', async ({ fault, at, code }) => {
-    const { store, sync, token } = cihaz();
+    const { store, sync, token } = cihaz(fault === 'stall' ? { json: 500 } : {});
     const uuids: string[] = [];
     for (const title of ['bir', 'iki', 'üç']) uuids.push(await yeni(store, 'tasks', { title }));
     // Which row comes first is the table's own order.
@@ -338,7 +342,10 @@ describe('through faults', () => {
 
     await proxy.up();
     proxy.plan = () => 'pass';
-    await expect(sync.run()).resolves.toBe(true);
+    // Once the fault is gone, the same rows go with the usual limit: only the stalled request was to run out.
+    const api = new Api(proxy.origin, fetch);
+    api.token = token;
+    await expect(new Sync(api, store, BOS_KUYRUK).run()).resolves.toBe(true);
     expect(await store.dirtyRows('tasks')).toEqual([]);
     const server = (await sunucuda(token)).tasks;
     expect(server.map((r) => r.uuid).sort()).toEqual([...uuids].sort());
