@@ -307,8 +307,22 @@ function contextDb(db: SqlDriver, dead: () => boolean): SqlOpener {
 function context(d: Pick<Device, 'proxy' | 'db'>, token: string | null, limits: typeof FAULTY, lock: CrossContextLock, secure?: MemorySecureStore): Context {
   let dead = false;
   const cut = new AbortController();
-  const fetchFn: FetchFn = (input, init) =>
+  const once: FetchFn = (input, init) =>
     fetch(input, { ...init, signal: init?.signal ? AbortSignal.any([init.signal, cut.signal]) : cut.signal });
+  // Once the faults are over, a request that meets a connection the proxy cut while it was down
+  // (the client has not yet seen it close) goes again on a new one, as a browser's does; nothing
+  // answered it, since no reply is dropped any more.
+  const fetchFn: FetchFn =
+    limits === CALM
+      ? async (input, init) => {
+          try {
+            return await once(input, init);
+          } catch (err) {
+            if (!staleConnection(err)) throw err;
+            return once(input, init);
+          }
+        }
+      : once;
   const api = new Api(d.proxy.origin, fetchFn, limits);
   api.token = token;
   const store = new Store(contextDb(d.db, () => dead));
@@ -324,6 +338,11 @@ function context(d: Pick<Device, 'proxy' | 'db'>, token: string | null, limits: 
       cut.abort(new Error(KILLED));
     },
   };
+}
+
+/** A request that failed because the connection it was sent on had already been closed by the other side. */
+function staleConnection(err: unknown): boolean {
+  return err instanceof TypeError && (err.cause as { code?: unknown } | undefined)?.code === 'UND_ERR_SOCKET';
 }
 
 /** The foreground app of a device, as the composition root makes it. */
@@ -668,8 +687,6 @@ async function run({ sharedLock, actions }: Scenario): Promise<void> {
     await p.up();
     await p.settled();
   }
-  // Connections the proxy cut while down must be seen closed by the client before it reuses them.
-  await new Promise((resolve) => setTimeout(resolve, 20));
   for (const { device, err } of run.failures) expect(expectedFailure(device, err), String(err)).toBe(true);
   // A late answer of an ended session never ended the session that followed it.
   for (const d of devices) expect(d.sessionLost, `device ${d.i} was signed out`).toBe(0);
