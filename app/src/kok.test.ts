@@ -9,8 +9,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { Api, type FetchFn } from './core/api';
 import { KUYRUK_KLASORU, ONBELLEK_KLASORU } from './core/files';
 import { Store } from './core/store';
+import { Sync } from './core/sync';
 import { gunMetni } from './core/takvim';
-import { BildirenSync, OrvelKoku } from './kok';
+import { OrvelKoku } from './kok';
 import { MemoryBackgroundScheduler } from './platform/background';
 import { MemoryBiometrics } from './platform/biometrics_memory';
 import { MemoryClipboard } from './platform/clipboard';
@@ -256,7 +257,7 @@ describe('sync passes and the tags state', () => {
     const api = new Api(s.origin, ag);
     api.token = hesap.token;
     const store = new Store(nodeSqlOpener(':memory:'));
-    const sync = new BildirenSync(api, store, { kuyruguBosalt: async () => 0 });
+    const sync = new Sync(api, store, { kuyruguBosalt: async () => 0 });
     let gecisler = 0;
     sync.gecisler.addListener(() => gecisler++);
     const tags = new TagsState(api, store, sync);

@@ -148,7 +148,7 @@ describe('push', () => {
     const p1 = await yeni(store, 'places', { label: 'Ev', lat: 41.01, lng: 28.97, note: n });
     const p2 = await yeni(store, 'places', { label: 'İş', note: '' });
 
-    await expect(sync.run()).resolves.toBe(true);
+    await expect(sync.run()).resolves.toBeUndefined();
 
     expect(istekler()).toEqual(['POST task', 'POST notes', `POST note/${n}/places`, 'POST places', 'GET sync?since=0']);
     // Exact texts: the key order is part of what is sent.
@@ -217,7 +217,7 @@ describe('push', () => {
     const not = await yeni(store, 'notes', { body: 'sonra' });
     const yer = await yeni(store, 'places', { label: 'Notun yeri', note: not });
     gate.release();
-    await expect(pass).resolves.toBe(true);
+    await expect(pass).resolves.toBeUndefined();
     expect(proxy.log.filter((e) => e.status !== 200)).toEqual([]);
     expect(sync.reddedilenler()).toEqual([]);
     expect((await sunucuKaydi(token, 'places', yer))?.note).toBe(not);
@@ -302,7 +302,7 @@ describe('deletes', () => {
     const neverSent = await yeni(store, 'tasks', { title: 'hemen silinen' });
     await degistir(store, 'tasks', neverSent, { deleted: 1 });
 
-    await expect(sync.run()).resolves.toBe(true);
+    await expect(sync.run()).resolves.toBeUndefined();
     expect(await store.one('tasks', elsewhere)).toBeUndefined();
     expect(await store.one('tasks', neverSent)).toBeUndefined();
     expect(await sunucuKaydi(token, 'tasks', neverSent)).toBeUndefined();
@@ -345,7 +345,7 @@ describe('through faults', () => {
     // Once the fault is gone, the same rows go with the usual limit: only the stalled request was to run out.
     const api = new Api(proxy.origin, fetch);
     api.token = token;
-    await expect(new Sync(api, store, BOS_KUYRUK).run()).resolves.toBe(true);
+    await expect(new Sync(api, store, BOS_KUYRUK).run()).resolves.toBeUndefined();
     expect(await store.dirtyRows('tasks')).toEqual([]);
     const server = (await sunucuda(token)).tasks;
     expect(server.map((r) => r.uuid).sort()).toEqual([...uuids].sort());
@@ -524,7 +524,7 @@ describe('one pass at a time', () => {
     for (const title of ['a', 'b']) await yeni(store, 'tasks', { title });
     const calls = [sync.run(), sync.run(), sync.run()];
     expect(new Set(calls).size).toBe(1);
-    await expect(Promise.all(calls)).resolves.toEqual([true, true, true]);
+    await expect(Promise.all(calls)).resolves.toEqual([undefined, undefined, undefined]);
     expect(istekler().filter((r) => r === 'POST task')).toHaveLength(2);
     expect((await sunucuda(token)).tasks).toHaveLength(2);
 
@@ -534,13 +534,13 @@ describe('one pass at a time', () => {
   });
 
   it.each([
-    { name: 'after its last dirty check', kanca: 'temizlik', bozuk: false, ilk: true },
+    { name: 'after its last dirty check', kanca: 'temizlik', bozuk: false, ilk: 'gecti' },
     { name: 'before it fails', kanca: 'kuyruk', bozuk: true, ilk: 'http_500' },
   ] as const)('a caller arriving while a pass is under way gets a pass that sends its change: $name', async ({ kanca, bozuk, ilk }) => {
     let store!: Store;
     let sync!: Sync;
     let uuid: string | undefined;
-    let katilan: Promise<boolean> | undefined;
+    let katilan: Promise<void> | undefined;
     // As an undo does: its write lands while the pass is busy, then its refresh calls run.
     const araya = async () => {
       if (katilan) return;
@@ -566,11 +566,11 @@ describe('one pass at a time', () => {
     if (bozuk) proxy.next('fail500');
 
     const sonuc = await sync.run().then(
-      (v) => v,
+      () => 'gecti',
       (e: unknown) => hataKodu(e),
     );
     expect(sonuc).toBe(ilk);
-    await expect(katilan).resolves.toBe(true);
+    await expect(katilan).resolves.toBeUndefined();
     expect((await sunucuKaydi(d.token, 'tasks', uuid!))?.title).toBe('geri alındı');
     expect((await satir(store, 'tasks', uuid!)).dirty).toBe(0);
   });
@@ -583,7 +583,7 @@ describe('one pass at a time', () => {
     const errors = await Promise.all(calls);
     expect(errors.map(hataKodu)).toEqual(['http_500', 'http_500', 'http_500']);
     expect(new Set(errors).size).toBe(1);
-    await expect(sync.run()).resolves.toBe(true);
+    await expect(sync.run()).resolves.toBeUndefined();
   });
 });
 
@@ -679,7 +679,7 @@ describe('records the service refuses', () => {
     const onceki = await satir(d.store, red.tablo, red.uuid);
     vekil.log.length = 0;
 
-    await expect(d.sync.run()).resolves.toBe(true);
+    await expect(d.sync.run()).resolves.toBeUndefined();
 
     const server = (await sinirli.srv.call('GET', 'sync?since=0', undefined, bearer(d.token))).body.data;
     expect(server.tasks.map((r: JsonNesne) => r.title)).toEqual(expect.arrayContaining(['Süt al', 'başka cihazdan']));
@@ -789,7 +789,7 @@ describe('records gone from the service', () => {
     expect(await b.store.one(table, u)).toBeUndefined();
 
     await degistir(a.store, table, u, edit);
-    await expect(a.sync.run()).resolves.toBe(true);
+    await expect(a.sync.run()).resolves.toBeUndefined();
     await b.sync.run();
     for (const store of [a.store, b.store]) expect(await satir(store, table, u)).toMatchObject({ ...edit, deleted: 0, dirty: 0 });
     expect(await sunucuKaydi(a.token, table, u)).toMatchObject({ [key]: edit[key], deleted: false });
@@ -800,7 +800,7 @@ describe('records gone from the service', () => {
     const { store, sync, token } = cihaz();
     // Known to the service once (it has a stamp), forgotten there since.
     const t = await yeni(store, 'tasks', { title: 'unutulmuş', done: 1, updated: 7 });
-    await expect(sync.run()).resolves.toBe(true);
+    await expect(sync.run()).resolves.toBeUndefined();
     expect(istekler().slice(0, 3)).toEqual([`PATCH task/${t}`, 'POST task', `POST task/${t}/done`]);
     expect(JSON.parse(proxy.log[1]!.body)).toMatchObject({ title: 'unutulmuş', uuid: t });
     expect(await sunucuKaydi(token, 'tasks', t)).toMatchObject({ title: 'unutulmuş', done: true, deleted: false });
@@ -822,7 +822,7 @@ describe('pulled records that cannot be stored', () => {
     const lines: string[] = [];
     const prev = logSinkKur((line) => lines.push(line));
     try {
-      await expect(sync.run()).resolves.toBe(true);
+      await expect(sync.run()).resolves.toBeUndefined();
       const cursor = await store.since();
       expect(cursor).toBeGreaterThan(0);
       proxy.log.length = 0;
@@ -936,7 +936,7 @@ describe('sign-out during a pass', () => {
     expect(await d.store.since()).toBe(0);
 
     expect((await sunucu.srv.call('POST', 'task', { title: 'yeni hesabın' }, bearer(yeniToken))).status).toBe(200);
-    await expect(d.sync.run()).resolves.toBe(true);
+    await expect(d.sync.run()).resolves.toBeUndefined();
     expect((await d.store.openTasks()).map((r) => r.title)).toEqual(['yeni hesabın']);
   });
 

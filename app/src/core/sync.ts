@@ -142,13 +142,15 @@ function anahtar(tablo: EntityTable, uuid: string): string {
  * since the last pull and purges acknowledged tombstones. One pass at a time, and at most one
  * more waiting behind it. A record the service refuses does not stop the pass: it stays on the
  * device, listed in `reddedilenler` until it goes through, and the rest is sent and pulled.
- * Listeners hear when that list changes.
+ * Listeners hear when that list changes; those of `gecisler` hear of every pass that went through.
  */
 export class Sync extends Notifier {
+  /** Told once after each pass that went through, however many callers shared it. */
+  readonly gecisler = new Notifier();
   /** The pass under way. */
-  private _gecis: Promise<boolean> | undefined;
+  private _gecis: Promise<void> | undefined;
   /** The pass that has not begun yet; every caller until it begins shares it. */
-  private _sirada: Promise<boolean> | undefined;
+  private _sirada: Promise<void> | undefined;
   /** The last pull asked for; pulls run one after another. */
   private _cekim: Promise<unknown> = Promise.resolve();
   private readonly _retler = new Map<string, Ret>();
@@ -174,7 +176,7 @@ export class Sync extends Notifier {
    * when that one ends, whatever its outcome. Callers of the same pass share its result or
    * failure. A pass that outlives its session (sign-out) fails with `NesilDegisti`.
    */
-  run(): Promise<boolean> {
+  run(): Promise<void> {
     if (this._sirada) return this._sirada;
     const onceki = this._gecis?.then(
       () => undefined,
@@ -187,6 +189,10 @@ export class Sync extends Notifier {
         this._gecis = undefined;
       });
       this._gecis = gecis;
+      gecis.then(
+        () => this.gecisler.notify(),
+        () => undefined,
+      );
       return gecis;
     });
     this._sirada = sirada;
@@ -198,7 +204,7 @@ export class Sync extends Notifier {
     return [...this._retler.values()].filter((r) => tablo === undefined || r.tablo === tablo);
   }
 
-  async _tur(): Promise<boolean> {
+  async _tur(): Promise<void> {
     const g = await this._basla();
     await this.push(g);
     await this.pull(g);
@@ -208,7 +214,6 @@ export class Sync extends Notifier {
       await this.push(g);
     }
     await this.store.mezarTaslariniTemizle(g.nesil);
-    return true;
   }
 
   private _kilitle<T>(is: () => Promise<T>): Promise<T> {
