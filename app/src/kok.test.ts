@@ -18,6 +18,8 @@ import { MemoryClipboard } from './platform/clipboard';
 import type { Cihaz } from './platform/cihaz';
 import { RecordingFileOpener } from './platform/file_opener';
 import { NodeLocalFiles } from './platform/files_node';
+import { MemoryGoogleSignIn } from './platform/google_signin_memory';
+import { MemoryHaptics } from './platform/haptics_memory';
 import { RecordingLinkOpener } from './platform/link_opener';
 import { MemoryLifecycle } from './platform/lifecycle';
 import { MemoryLock } from './platform/lock_memory';
@@ -79,6 +81,8 @@ function cihazKur() {
     secici: new BellekDosyaSecici(),
     taslak: new BellekTaslakDeposu(),
     kilit: new MemoryLock(),
+    google: new MemoryGoogleSignIn(),
+    haptik: new MemoryHaptics(),
   };
   const kok = new OrvelKoku({ origin: s.origin, fetch: fetchFn, cihaz, goreviAc: () => undefined });
   kokler.push(kok);

@@ -93,6 +93,7 @@ export class OrvelKoku {
           this.files,
           cihaz.guvenliDepo,
           cihaz.saatDilimi,
+          cihaz.google,
         );
         auth.oturumBitince(() => this._durumlariSifirla());
         void auth.baslat();

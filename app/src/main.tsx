@@ -36,6 +36,7 @@ import { NotesState } from './state/notes';
 import { PlacesState } from './state/places';
 import { TasksState } from './state/tasks';
 import { mesajGoster, paylasimiSor, paylasimSorusunuKapat, seritleriKapat } from './widgets/common';
+import { haptikKur } from './widgets/hareket';
 import { etiketEkraniKur } from './widgets/tag_picker';
 import { ServiceProvider, useNotifier, useScope, useService, useValue } from './widgets/kapsam';
 
@@ -226,6 +227,7 @@ async function main(): Promise<void> {
   const uyari = (durum: 'acik' | 'devredildi', icerik?: ReactNode) => root.render(icerik ?? <SekmeUyarisi durum={durum} />);
 
   const cihaz = Capacitor.isNativePlatform() ? yerelCihaz() : webCihazi({ onTakenOver: () => uyari('devredildi') });
+  haptikKur(cihaz.haptik);
   const origin = import.meta.env.VITE_ORVEL_ORIGIN || location.origin;
   void arkaPlaniKur(cihaz.arkaPlan, {
     secure: cihaz.guvenliDepo,
