@@ -6,8 +6,9 @@ import { describe, expect, it } from 'vitest';
 import { nodeSqlOpener } from '../platform/sql_node';
 import type { SqlOpener } from '../platform/sql';
 import { logSinkKur } from './log';
-import { DB_FILE, NesilDegisti, Store, type Row } from './store';
+import { NesilDegisti, Store, type Row } from './store';
 import { yeniUuid } from './uuid';
+import { DB_FILE } from './yerel_adlar';
 
 const TABLES = ['tasks', 'tags', 'notes', 'places', 'files', 'meta', 'pending_uploads'];
 const INDEXES = [

@@ -1,9 +1,9 @@
 import type { Row, SqlDriver, SqlExecutor, SqlOpener, SqlValue, Statement } from '../platform/sql';
 import { rowsFor, sutunDegeri, type ServerRecord } from './kayit_bicimi';
+import { DB_FILE } from './yerel_adlar';
 
 export type { Row } from '../platform/sql';
 
-export const DB_FILE = 'orvel.db';
 export const SCHEMA_VERSION = 4;
 
 export type EntityTable = 'tasks' | 'tags' | 'notes' | 'places';

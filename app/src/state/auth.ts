@@ -4,12 +4,11 @@ import { hataYaz } from '../core/log';
 import { Notifier } from '../core/notifier';
 import type { Push } from '../core/push';
 import type { Store } from '../core/store';
+import { NOT_PIN_ANAHTARI, TOKEN_ANAHTARI } from '../core/yerel_adlar';
 import type { GoogleSignIn } from '../platform/google_signin';
 import type { SecureStore } from '../platform/secure_store';
 import type { DeviceTimeZone } from '../platform/timezone';
 
-export const TOKEN_ANAHTARI = 'orvel_token';
-export const NOT_PIN_ANAHTARI = 'orvel_note_pin';
 
 /** What sign-out needs of the reminder service. */
 export interface HatirlatmaTemizleyici {

@@ -3,13 +3,14 @@ import { Api, ApiError, type FetchFn } from '../core/api';
 import { logSinkKur } from '../core/log';
 import { Store, type Row } from '../core/store';
 import { Sync } from '../core/sync';
+import { NOT_PIN_ANAHTARI } from '../core/yerel_adlar';
 import { MemoryBiometrics } from '../platform/biometrics_memory';
 import { MemorySecureStore } from '../platform/secure_store_memory';
 import type { SecureStore } from '../platform/secure_store';
 import { nodeSqlOpener } from '../platform/sql_node';
 import { sunucuBaslat, type Sunucu } from '../test/sunucu';
 import { BellekTaslakDeposu } from '../platform/taslak';
-import { NOT_PIN_ANAHTARI, NotesState, notlariSuz } from './notes';
+import { NotesState, notlariSuz } from './notes';
 
 let sunucu: Sunucu;
 

@@ -7,14 +7,12 @@ import { notBaslik, notOnizleme } from '../core/not_metni';
 import type { Row, Store } from '../core/store';
 import type { Ret, Sync } from '../core/sync';
 import { yeniUuid } from '../core/uuid';
+import { NOT_PIN_ANAHTARI } from '../core/yerel_adlar';
 import type { Biometrics } from '../platform/biometrics';
 import type { SecureStore } from '../platform/secure_store';
 import { BellekTaslakDeposu, type TaslakDeposu } from '../platform/taslak';
 import { degisiklikSonrasi, kaydiDegistir, oturumda } from './degisiklik';
 import { senkronlaVeYukle } from './yenileme';
-
-/** Secure-store key of the note PIN remembered on this device. */
-export const NOT_PIN_ANAHTARI = 'orvel_note_pin';
 
 /** What the editor was showing when the page went away, to be saved at the next start. */
 export interface NotTaslagi {
