@@ -62,6 +62,7 @@ function cihazKur() {
   const ag = { kapali: false };
   const fetchFn: FetchFn = (input, init) => (ag.kapali ? Promise.reject(new TypeError('fetch failed')) : fetch(input, init));
   const rozetKanali = new MemoryNativeChannel(ROZET_KANALI);
+  const google = new MemoryGoogleSignIn();
   const cihaz: Cihaz = {
     sql: nodeSqlOpener(':memory:'),
     guvenliDepo: new MemorySecureStore(),
@@ -81,7 +82,7 @@ function cihazKur() {
     secici: new BellekDosyaSecici(),
     taslak: new BellekTaslakDeposu(),
     kilit: new MemoryLock(),
-    google: new MemoryGoogleSignIn(),
+    google,
     haptik: new MemoryHaptics(),
   };
   const kok = new OrvelKoku({ origin: s.origin, fetch: fetchFn, cihaz, goreviAc: () => undefined });
@@ -91,6 +92,7 @@ function cihazKur() {
     kok,
     ag,
     rozetKanali,
+    google,
     onbellek: path.join(kokKlasor, ONBELLEK_KLASORU),
     auth: k.get(AuthState),
     tasks: k.get(TasksState),
@@ -250,6 +252,14 @@ describe('signing out on a device', () => {
     await cikis(d);
     expect(fs.readdirSync(kuyruk)).toEqual([]);
     expect(fs.readdirSync(d.onbellek)).toEqual([KUYRUK_KLASORU]);
+  });
+});
+
+describe('device facilities', () => {
+  it('Google sign-in opens the account picker of the device the root was given', async () => {
+    const d = cihazKur();
+    expect(await d.auth.googleTokeniAl()).toBe('google-id-token');
+    expect(d.google.acilis).toBe(1);
   });
 });
 

@@ -9,7 +9,6 @@ import type { GoogleSignIn } from '../platform/google_signin';
 import type { SecureStore } from '../platform/secure_store';
 import type { DeviceTimeZone } from '../platform/timezone';
 
-
 /** What sign-out needs of the reminder service. */
 export interface HatirlatmaTemizleyici {
   temizle(): Promise<void>;

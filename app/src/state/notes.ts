@@ -150,7 +150,9 @@ export class NotesState extends Notifier {
   }
 
   async guncelle(uuid: string, body: string): Promise<void> {
-    await kaydiDegistir(this.store, this, 'notes', uuid, (row) => ({ ...row, body, title: notBaslik(body), preview: notOnizleme(body) }));
+    const title = notBaslik(body);
+    const preview = notOnizleme(body);
+    await kaydiDegistir(this.store, this, 'notes', uuid, (row) => ({ ...row, body, title, preview }));
   }
 
   async sil(uuid: string): Promise<void> {
