@@ -3,10 +3,9 @@
 // file on its own thread, and the secure store's database and key for the session check. Then
 // the interface code (main.tsx) is fetched and started meanwhile.
 import { Capacitor } from '@capacitor/core';
-import { DB_FILE } from './core/store';
+import { DB_FILE, TOKEN_ANAHTARI } from './core/yerel_adlar';
 import { WebSecureStore } from './platform/secure_store_web';
 import { prepareDatabase } from './platform/sql_web';
-import { TOKEN_ANAHTARI } from './state/auth';
 
 if (!Capacitor.isNativePlatform()) {
   void prepareDatabase(DB_FILE);

@@ -9,14 +9,17 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { Api, type FetchFn } from './core/api';
 import { KUYRUK_KLASORU, ONBELLEK_KLASORU } from './core/files';
 import { Store } from './core/store';
+import { Sync } from './core/sync';
 import { gunMetni } from './core/takvim';
-import { BildirenSync, OrvelKoku } from './kok';
+import { OrvelKoku } from './kok';
 import { MemoryBackgroundScheduler } from './platform/background';
 import { MemoryBiometrics } from './platform/biometrics_memory';
 import { MemoryClipboard } from './platform/clipboard';
 import type { Cihaz } from './platform/cihaz';
 import { RecordingFileOpener } from './platform/file_opener';
 import { NodeLocalFiles } from './platform/files_node';
+import { MemoryGoogleSignIn } from './platform/google_signin_memory';
+import { MemoryHaptics } from './platform/haptics_memory';
 import { RecordingLinkOpener } from './platform/link_opener';
 import { MemoryLifecycle } from './platform/lifecycle';
 import { MemoryLock } from './platform/lock_memory';
@@ -59,6 +62,7 @@ function cihazKur() {
   const ag = { kapali: false };
   const fetchFn: FetchFn = (input, init) => (ag.kapali ? Promise.reject(new TypeError('fetch failed')) : fetch(input, init));
   const rozetKanali = new MemoryNativeChannel(ROZET_KANALI);
+  const google = new MemoryGoogleSignIn();
   const cihaz: Cihaz = {
     sql: nodeSqlOpener(':memory:'),
     guvenliDepo: new MemorySecureStore(),
@@ -78,6 +82,8 @@ function cihazKur() {
     secici: new BellekDosyaSecici(),
     taslak: new BellekTaslakDeposu(),
     kilit: new MemoryLock(),
+    google,
+    haptik: new MemoryHaptics(),
   };
   const kok = new OrvelKoku({ origin: s.origin, fetch: fetchFn, cihaz, goreviAc: () => undefined });
   kokler.push(kok);
@@ -86,6 +92,7 @@ function cihazKur() {
     kok,
     ag,
     rozetKanali,
+    google,
     onbellek: path.join(kokKlasor, ONBELLEK_KLASORU),
     auth: k.get(AuthState),
     tasks: k.get(TasksState),
@@ -248,6 +255,14 @@ describe('signing out on a device', () => {
   });
 });
 
+describe('device facilities', () => {
+  it('Google sign-in opens the account picker of the device the root was given', async () => {
+    const d = cihazKur();
+    expect(await d.auth.googleTokeniAl()).toBe('google-id-token');
+    expect(d.google.acilis).toBe(1);
+  });
+});
+
 describe('sync passes and the tags state', () => {
   it('tells of each completed pass once however many join it, never of a failed one; the tags reload after each', async () => {
     const hesap = s.hesap();
@@ -256,7 +271,7 @@ describe('sync passes and the tags state', () => {
     const api = new Api(s.origin, ag);
     api.token = hesap.token;
     const store = new Store(nodeSqlOpener(':memory:'));
-    const sync = new BildirenSync(api, store, { kuyruguBosalt: async () => 0 });
+    const sync = new Sync(api, store, { kuyruguBosalt: async () => 0 });
     let gecisler = 0;
     sync.gecisler.addListener(() => gecisler++);
     const tags = new TagsState(api, store, sync);

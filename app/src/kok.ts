@@ -3,16 +3,16 @@
 import { Api, type FetchFn } from './core/api';
 import { Biyometri } from './core/biyometri';
 import { FilesService } from './core/files';
-import { Notifier } from './core/notifier';
 import { Notify } from './core/notify';
 import { PaylasimKuyrugu } from './core/paylasim';
 import { Push } from './core/push';
 import { Rozet } from './core/rozet';
 import { ServiceScope, type ServiceKey } from './core/scope';
-import { DB_FILE, Store } from './core/store';
+import { Store } from './core/store';
 import { Sync } from './core/sync';
 import { UygulamaKilidi } from './core/uygulama_kilidi';
 import { WidgetVeri } from './core/widget_veri';
+import { DB_FILE } from './core/yerel_adlar';
 import type { HaritaAdresleri } from './core/yerler';
 import type { Cihaz } from './platform/cihaz';
 import { AuthState } from './state/auth';
@@ -33,30 +33,11 @@ export interface KokAyari {
   goreviAc: (uuid: string) => void;
 }
 
-/** The sync engine, telling its listeners after each pass that went through. */
-export class BildirenSync extends Sync {
-  readonly gecisler = new Notifier();
-  /** Passes already watched: callers that join a pass share it, and it is told of once. */
-  private readonly _izlenen = new WeakSet<Promise<unknown>>();
-
-  override run(): ReturnType<Sync['run']> {
-    const gecis = super.run();
-    if (!this._izlenen.has(gecis)) {
-      this._izlenen.add(gecis);
-      gecis.then(
-        () => this.gecisler.notify(),
-        () => undefined,
-      );
-    }
-    return gecis;
-  }
-}
-
 export class OrvelKoku {
   readonly api: Api;
   readonly store: Store;
   readonly files: FilesService;
-  readonly sync: BildirenSync;
+  readonly sync: Sync;
   readonly notify: Notify;
   readonly push: Push;
   readonly rozet: Rozet;
@@ -69,7 +50,7 @@ export class OrvelKoku {
     this.api = new Api(ayar.origin, ayar.fetch);
     this.store = new Store(cihaz.sql, DB_FILE);
     this.files = new FilesService(this.api, this.store, cihaz.dosyalar, cihaz.dosyaAcici);
-    this.sync = new BildirenSync(this.api, this.store, this.files, { kilit: cihaz.kilit });
+    this.sync = new Sync(this.api, this.store, this.files, { kilit: cihaz.kilit });
     this.notify = new Notify(cihaz.bildirimler, cihaz.saatDilimi);
     this.push = new Push(this.api);
     this.rozet = new Rozet(cihaz.rozetKanali);
@@ -113,6 +94,7 @@ export class OrvelKoku {
           this.files,
           cihaz.guvenliDepo,
           cihaz.saatDilimi,
+          cihaz.google,
         );
         auth.oturumBitince(() => this._durumlariSifirla());
         void auth.baslat();

@@ -16,8 +16,9 @@ import { FilesService } from './core/files';
 import { I18n } from './core/i18n';
 import { PaylasimKuyrugu } from './core/paylasim';
 import { hataYaz } from './core/log';
-import { DB_FILE, Store } from './core/store';
+import { Store } from './core/store';
 import { UygulamaKilidi } from './core/uygulama_kilidi';
+import { DB_FILE } from './core/yerel_adlar';
 import { VARSAYILAN_HARITALAR } from './core/yerler';
 import { gezinme, Gezinme } from './gezinme';
 import { KapiDenetimi, type KapiGorunumu } from './kapi';
@@ -36,6 +37,7 @@ import { NotesState } from './state/notes';
 import { PlacesState } from './state/places';
 import { TasksState } from './state/tasks';
 import { mesajGoster, paylasimiSor, paylasimSorusunuKapat, seritleriKapat } from './widgets/common';
+import { haptikKur } from './widgets/hareket';
 import { etiketEkraniKur } from './widgets/tag_picker';
 import { ServiceProvider, useNotifier, useScope, useService, useValue } from './widgets/kapsam';
 
@@ -226,6 +228,7 @@ async function main(): Promise<void> {
   const uyari = (durum: 'acik' | 'devredildi', icerik?: ReactNode) => root.render(icerik ?? <SekmeUyarisi durum={durum} />);
 
   const cihaz = Capacitor.isNativePlatform() ? yerelCihaz() : webCihazi({ onTakenOver: () => uyari('devredildi') });
+  haptikKur(cihaz.haptik);
   const origin = import.meta.env.VITE_ORVEL_ORIGIN || location.origin;
   void arkaPlaniKur(cihaz.arkaPlan, {
     secure: cihaz.guvenliDepo,

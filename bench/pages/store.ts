@@ -1,3 +1,4 @@
+import { rowFor } from '../../app/src/core/kayit_bicimi';
 import { Store, type Row } from '../../app/src/core/store';
 import { webSqlOpener } from '../../app/src/platform/sql_web';
 
@@ -37,7 +38,7 @@ async function run(): Promise<Record<string, unknown>> {
     apply.push(performance.now() - t);
 
     // The same rows as plain inserts in one transaction: the floor for this engine and worker.
-    const rows = recs.map((r) => store._rowFor('tasks', r) as Row);
+    const rows = recs.map((r) => rowFor('tasks', r) as Row);
     const cols = Object.keys(rows[0]!);
     const sql = `INSERT OR REPLACE INTO tasks (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
     await store.wipe();

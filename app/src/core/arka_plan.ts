@@ -4,15 +4,15 @@ import type { SecureStore } from '../platform/secure_store';
 import type { SqlDriver, SqlOpener } from '../platform/sql';
 import { Api, type FetchFn } from './api';
 import { hataYaz } from './log';
-import { DB_FILE, NesilDegisti, Store } from './store';
+import { NesilDegisti, Store } from './store';
 import { Sync } from './sync';
+import { DB_FILE, TOKEN_ANAHTARI } from './yerel_adlar';
 
 type Dosyalar = ConstructorParameters<typeof Sync>[2];
 
 /** Fallback reverse-domain identifier of the application; builds pass their own. */
 export const UYGULAMA_KIMLIGI = 'app.orvel';
 export const ARKA_PLAN_SIKLIGI_SN = 900;
-const TOKEN_ANAHTARI = 'orvel_token';
 
 export function arkaPlanGorevAdi(uygulamaKimligi: string = UYGULAMA_KIMLIGI): string {
   return `${uygulamaKimligi}.senkron`;

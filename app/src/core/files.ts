@@ -1,9 +1,10 @@
 import type { FileOpener } from '../platform/file_opener';
 import { lastSegment, type LocalFiles } from '../platform/files';
 import { ApiError, type Api } from './api';
+import { isJsonObject } from './kayit_bicimi';
 import { hataYaz } from './log';
 import { sistemSaati, type Saat } from './saat';
-import { isJsonObject, type Row, type Store } from './store';
+import type { Row, Store } from './store';
 import { yeniUuid } from './uuid';
 
 export const ONBELLEK_KLASORU = 'orvel_files';

@@ -1,18 +1,15 @@
 import type { Row, SqlDriver, SqlExecutor, SqlOpener, SqlValue, Statement } from '../platform/sql';
-import { hataYaz } from './log';
+import { rowsFor, sutunDegeri, type ServerRecord } from './kayit_bicimi';
+import { DB_FILE } from './yerel_adlar';
 
 export type { Row } from '../platform/sql';
 
-export const DB_FILE = 'orvel.db';
 export const SCHEMA_VERSION = 4;
 
 export type EntityTable = 'tasks' | 'tags' | 'notes' | 'places';
 export type ServerTable = EntityTable | 'files';
 export type Table = ServerTable | 'meta' | 'pending_uploads';
 export type TagScope = 'task' | 'note' | 'place';
-
-/** A server record as it arrives in JSON. */
-export type ServerRecord = Record<string, unknown>;
 
 type Columns = ReadonlyArray<readonly [name: string, definition: string]>;
 
@@ -148,70 +145,8 @@ function checkedColumns(table: Table, row: Row, skip: ReadonlySet<string> = new 
   return cols;
 }
 
-/** Truth values travel as 0 and 1; a list or an object has no column form. */
-function bindable(v: unknown): SqlValue {
-  if (v === undefined) return null;
-  if (v === true) return 1;
-  if (v === false) return 0;
-  if (typeof v === 'object' && v !== null && !(v instanceof Uint8Array)) {
-    throw new TypeError('a list or an object cannot be stored in a column');
-  }
-  return v as SqlValue;
-}
-
 function placeholders(n: number): string {
   return new Array(n).fill('?').join(', ');
-}
-
-// ---- value conversion of server records ----
-
-function intRule(v: unknown): number {
-  if (typeof v === 'number' && Number.isInteger(v)) return v;
-  const text = (v === undefined || v === null ? '' : String(v)).trim();
-  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
-}
-
-function optionalIntRule(v: unknown): number | null {
-  return v === undefined || v === null ? null : intRule(v);
-}
-
-function truthRule(v: unknown): number {
-  return v === true || v === 1 || v === '1' ? 1 : 0;
-}
-
-function realRule(v: unknown): number | null {
-  return typeof v === 'number' && Number.isFinite(v) ? v : null;
-}
-
-function textOr(v: unknown, fallback: string | null = null): SqlValue {
-  return v === undefined || v === null ? fallback : bindable(v);
-}
-
-// ---- note title and preview ----
-
-function lines(body: string): string[] {
-  return body.trim().split(/\r?\n/);
-}
-
-/** Cuts to at most `max` UTF-16 units without splitting a surrogate pair. */
-function cut(text: string, max: number): string {
-  if (text.length <= max) return text;
-  const last = text.charCodeAt(max - 1);
-  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
-}
-
-export function notBaslik(body: string): string {
-  return (lines(body)[0] ?? '').trim();
-}
-
-export function notOnizleme(body: string): string {
-  const all = lines(body);
-  if (all.length < 2) return '';
-  return cut(all.slice(1).join(' ').trim(), 120);
-}
-
-export function isJsonObject(v: unknown): v is ServerRecord {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /**
@@ -404,105 +339,6 @@ export class Store {
     }
   }
 
-  // ---- server records to rows ----
-
-  _rowFor(table: string, rec: ServerRecord): Row | undefined {
-    const uuid = rec.uuid;
-    if (typeof uuid !== 'string' || uuid === '') return undefined;
-    switch (table) {
-      case 'tasks':
-        return {
-          uuid,
-          title: textOr(rec.title, ''),
-          note: textOr(rec.note),
-          due_date: textOr(rec.due_date),
-          due_time: textOr(rec.due_time),
-          remind: optionalIntRule(rec.remind),
-          done: truthRule(rec.done),
-          done_at: textOr(rec.done_at),
-          tag: textOr(rec.tag),
-          tag_name: textOr(rec.tag_name),
-          tag_color: textOr(rec.tag_color),
-          recur: textOr(rec.recur),
-          recur_day: optionalIntRule(rec.recur_day),
-          series: textOr(rec.series),
-          sort: intRule(rec.sort),
-          files: intRule(rec.files),
-          deleted: truthRule(rec.deleted),
-          updated: intRule(rec.updated),
-          dirty: 0,
-        };
-      case 'tags':
-        return {
-          uuid,
-          name: textOr(rec.name, ''),
-          color: textOr(rec.color),
-          scope: textOr(rec.scope, 'task'),
-          sort: intRule(rec.sort),
-          deleted: truthRule(rec.deleted),
-          updated: intRule(rec.updated),
-          dirty: 0,
-        };
-      case 'notes': {
-        const body = rec.body;
-        if (body !== undefined && body !== null && typeof body !== 'string') {
-          throw new TypeError('body is not text');
-        }
-        const hasBody = typeof body === 'string';
-        return {
-          uuid,
-          body: hasBody ? body : null,
-          title: rec.title !== undefined && rec.title !== null ? bindable(rec.title) : hasBody ? notBaslik(body) : null,
-          preview:
-            rec.preview !== undefined && rec.preview !== null ? bindable(rec.preview) : hasBody ? notOnizleme(body) : null,
-          tag: textOr(rec.tag),
-          tag_name: textOr(rec.tag_name),
-          tag_color: textOr(rec.tag_color),
-          files: intRule(rec.files),
-          locked: truthRule(rec.locked),
-          readable: rec.readable === undefined || rec.readable === null ? 1 : truthRule(rec.readable),
-          pinned: truthRule(rec.pinned),
-          deleted: truthRule(rec.deleted),
-          updated: intRule(rec.updated),
-          dirty: 0,
-        };
-      }
-      case 'places':
-        return {
-          uuid,
-          label: textOr(rec.label, ''),
-          address: textOr(rec.address),
-          about: textOr(rec.about),
-          lat: realRule(rec.lat),
-          lng: realRule(rec.lng),
-          url: textOr(rec.url),
-          tag: textOr(rec.tag),
-          tag_name: textOr(rec.tag_name),
-          tag_color: textOr(rec.tag_color),
-          note: textOr(rec.note),
-          pinned: truthRule(rec.pinned),
-          deleted: truthRule(rec.deleted),
-          updated: intRule(rec.updated),
-          dirty: 0,
-        };
-      case 'files':
-        return {
-          uuid,
-          owner: textOr(rec.owner),
-          owner_type: textOr(rec.owner_type),
-          name: textOr(rec.name),
-          mime: textOr(rec.mime),
-          size: intRule(rec.size),
-          kind: textOr(rec.kind),
-          thumb: truthRule(rec.thumb),
-          deleted: truthRule(rec.deleted),
-          updated: intRule(rec.updated),
-        };
-      default:
-        return undefined;
-    }
-  }
-
   // ---- local writes ----
 
   /**
@@ -514,7 +350,7 @@ export class Store {
     assertEntityTable(table);
     if (typeof row.uuid !== 'string' || row.uuid === '') throw new Error(`${table}: row without uuid`);
     const cols = checkedColumns(table, row, new Set(['dirty', 'rev']));
-    const values = cols.map((c) => bindable(row[c]));
+    const values = cols.map((c) => sutunDegeri(row[c]));
     const sql =
       `INSERT OR REPLACE INTO ${table} (${[...cols, 'dirty', 'rev'].join(', ')}) ` +
       `SELECT ${placeholders(cols.length)}, 1, COALESCE(MAX(rev), 0) + 1 FROM ${table} WHERE uuid = ? RETURNING rev`;
@@ -542,7 +378,7 @@ export class Store {
         const cols = checkedColumns('tasks', written);
         writes.push({
           sql: `INSERT OR REPLACE INTO tasks (${cols.join(', ')}) VALUES (${placeholders(cols.length)})`,
-          params: cols.map((c) => bindable(written[c])),
+          params: cols.map((c) => sutunDegeri(written[c])),
         });
         // A repeated identifier sees its own earlier write, as a row-by-row loop would.
         current.set(uuid, written);
@@ -641,7 +477,7 @@ export class Store {
     this._nesilDenetle(nesil);
     await db.run(
       `INSERT OR REPLACE INTO pending_uploads (${cols.join(', ')}) VALUES (${placeholders(cols.length)})`,
-      cols.map((c) => bindable(row[c])),
+      cols.map((c) => sutunDegeri(row[c])),
     );
   }
 
@@ -719,7 +555,7 @@ export class Store {
    */
   async applyServerRows(table: ServerTable, records: readonly unknown[], nesil?: number): Promise<number | null> {
     if (table !== 'files') assertEntityTable(table);
-    const rows = this._saklanabilir(table, records);
+    const rows = rowsFor(table, records);
     if (rows.length === 0) return null;
     const cols = Object.keys(rows[0]!);
     const packed = JSON.stringify(rows.map((row) => cols.map((c) => row[c] ?? null)));
@@ -745,22 +581,6 @@ export class Store {
       return enAz;
     };
     return nesil === undefined ? db.transaction(work) : this._senkronYazisi(nesil, work);
-  }
-
-  /** The rows of the records that can be stored; the others are logged and left out. */
-  private _saklanabilir(table: ServerTable, records: readonly unknown[]): Row[] {
-    const rows: Row[] = [];
-    for (const rec of records) {
-      if (!isJsonObject(rec)) continue;
-      try {
-        const row = this._rowFor(table, rec);
-        if (row) rows.push(row);
-      } catch (err) {
-        const neden = err instanceof Error ? err.message : String(err);
-        hataYaz('cekilen kayit saklanamadi', new TypeError(`${table} ${String(rec.uuid)}: ${neden}`));
-      }
-    }
-    return rows;
   }
 
   /** Whether anything waits to be sent: a dirty row or a queued upload. */
@@ -813,7 +633,7 @@ export class Store {
       const written: Row = { ...transform({ ...row }), uuid, dirty: 1, rev: Number(row.rev ?? 0) + 1 };
       const cols = checkedColumns(table, written);
       const sql = `INSERT OR REPLACE INTO ${table} (${cols.join(', ')}) VALUES (${placeholders(cols.length)})`;
-      await tx.run(sql, cols.map((c) => bindable(written[c])));
+      await tx.run(sql, cols.map((c) => sutunDegeri(written[c])));
       return true;
     });
   }

@@ -21,6 +21,7 @@ import { TagsState } from '../state/tags';
 import { FaultProxy, type Exchange, type Fault } from '../test/fault_proxy';
 import { bearer, sunucuBaslat, type Sunucu } from '../test/sunucu';
 import { Api, hataKodu, type FetchFn, type JsonNesne } from './api';
+import { rowFor } from './kayit_bicimi';
 import { logSinkKur, type LogSink } from './log';
 import { NesilDegisti, Store, type Row, type TagScope } from './store';
 import { Sync, type KuyrukBosaltici } from './sync';
@@ -739,8 +740,8 @@ async function serverOf(token: string): Promise<ServerData> {
 }
 
 /** What the row should be, as the store makes it from the service's record; `rev` is the device's own. */
-function expectedRow(store: Store, table: string, rec: JsonNesne): Row {
-  return store._rowFor(table, rec)!;
+function expectedRow(table: string, rec: JsonNesne): Row {
+  return rowFor(table, rec)!;
 }
 
 function withoutRev(row: Row): Row {
@@ -774,7 +775,7 @@ async function checkAccount(server: ServerData, devices: Device[], log: Exchange
       // Every other row is the service's record, field by field: stamps, completion times and tag copies too.
       const liveOnServer = server[table].filter((r) => r.deleted !== true);
       const have = rows.filter((r) => r.dirty === 0).map(withoutRev);
-      const want = liveOnServer.filter((r) => own.get(String(r.uuid))?.dirty !== 1).map((r) => expectedRow(d.fg.store, table, r));
+      const want = liveOnServer.filter((r) => own.get(String(r.uuid))?.dirty !== 1).map((r) => expectedRow(table, r));
       const byUuid = (list: Row[]) => list.sort((a, b) => String(a.uuid).localeCompare(String(b.uuid)));
       expect(byUuid(have), `device ${d.i}: ${table}`).toEqual(byUuid(want));
     }

@@ -2,24 +2,31 @@ import type { CrossContextLock } from '../platform/lock';
 import { MemoryLock } from '../platform/lock_memory';
 import { ApiError, hataMetni, type Api } from './api';
 import { L } from './i18n';
+import {
+  cevaptaBitti,
+  cevaptakiDamga,
+  guncellemeGovdesi,
+  olusturmaGovdesi,
+  tamamlamaGovdesi,
+  type GonderilenTablo,
+  type Govde,
+} from './kayit_bicimi';
+import { notBaslik } from './not_metni';
 import { Notifier } from './notifier';
-import { isJsonObject, NesilDegisti, notBaslik, type EntityTable, type Row, type ServerTable, type Store } from './store';
+import { NesilDegisti, type EntityTable, type Row, type ServerTable, type Store } from './store';
 
 /** What a sync pass needs of the attachment service: drain the upload queue. */
 export interface KuyrukBosaltici {
   kuyruguBosalt(): Promise<number | void>;
 }
 
-type Govde = Record<string, unknown>;
-
 /** How one kind of record goes to the server. */
 interface Gonderim {
-  tablo: EntityTable;
+  tablo: GonderilenTablo;
   /** How the user knows the record. */
   ad(row: Row): string;
   /** Key of the reply object that carries the record. */
   cevapAnahtari: string;
-  govde(row: Row): Govde;
   olusturmaYolu(row: Row): string;
   yol(uuid: string): string;
   /** Whether the row must wait for another that has not reached the service yet. */
@@ -27,41 +34,6 @@ interface Gonderim {
 }
 
 const CEKILEN_TABLOLAR: readonly ServerTable[] = ['tasks', 'tags', 'notes', 'places', 'files'];
-
-/** Empty text stands for "none" in the text fields the server reads. */
-function metin(v: unknown): unknown {
-  return v ?? '';
-}
-
-function gorevGovdesi(row: Row): Govde {
-  return {
-    title: metin(row.title),
-    note: metin(row.note),
-    due_date: metin(row.due_date),
-    due_time: metin(row.due_time),
-    tag: metin(row.tag),
-    remind: row.remind ?? null,
-    recur: row.recur ?? null,
-    recur_day: row.recur_day ?? null,
-    sort: row.sort ?? 0,
-  };
-}
-
-function notGovdesi(row: Row): Govde {
-  return { body: metin(row.body), tag: metin(row.tag), pinned: row.pinned === 1 };
-}
-
-function yerGovdesi(row: Row): Govde {
-  return {
-    label: metin(row.label),
-    address: metin(row.address),
-    about: metin(row.about),
-    lat: row.lat ?? null,
-    lng: row.lng ?? null,
-    tag: metin(row.tag),
-    pinned: row.pinned === 1,
-  };
-}
 
 // Identifiers come from server records too; encoding keeps each one a single path segment.
 function parca(v: unknown): string {
@@ -76,7 +48,6 @@ const GOREV: Gonderim = {
   tablo: 'tasks',
   ad: (row) => metinAd(row.title),
   cevapAnahtari: 'task',
-  govde: gorevGovdesi,
   olusturmaYolu: () => 'task',
   yol: (uuid) => `task/${parca(uuid)}`,
 };
@@ -85,7 +56,6 @@ const NOT: Gonderim = {
   tablo: 'notes',
   ad: (row) => metinAd(row.title) || notBaslik(metinAd(row.body)),
   cevapAnahtari: 'note',
-  govde: notGovdesi,
   olusturmaYolu: () => 'notes',
   yol: (uuid) => `note/${parca(uuid)}`,
 };
@@ -94,7 +64,6 @@ const YER: Gonderim = {
   tablo: 'places',
   ad: (row) => metinAd(row.label),
   cevapAnahtari: 'place',
-  govde: yerGovdesi,
   // A place of a note is created under that note, which the notes push has already sent.
   olusturmaYolu: (row) => (typeof row.note === 'string' && row.note !== '' ? `note/${parca(row.note)}/places` : 'places'),
   yol: (uuid) => `place/${parca(uuid)}`,
@@ -106,13 +75,6 @@ const YER: Gonderim = {
     return not !== undefined && sayi(not.updated) === 0;
   },
 };
-
-/** The server's stamp from a reply; any non-zero value marks the row as known to the server. */
-function yeniDamga(cevap: Govde, anahtar: string): number {
-  const kayit = cevap[anahtar];
-  const updated = isJsonObject(kayit) ? kayit.updated : undefined;
-  return typeof updated === 'number' && Number.isInteger(updated) ? updated : 1;
-}
 
 function sayi(v: unknown): number {
   return typeof v === 'number' ? v : 0;
@@ -180,13 +142,15 @@ function anahtar(tablo: EntityTable, uuid: string): string {
  * since the last pull and purges acknowledged tombstones. One pass at a time, and at most one
  * more waiting behind it. A record the service refuses does not stop the pass: it stays on the
  * device, listed in `reddedilenler` until it goes through, and the rest is sent and pulled.
- * Listeners hear when that list changes.
+ * Listeners hear when that list changes; those of `gecisler` hear of every pass that went through.
  */
 export class Sync extends Notifier {
+  /** Told once after each pass that went through, however many callers shared it. */
+  readonly gecisler = new Notifier();
   /** The pass under way. */
-  private _gecis: Promise<boolean> | undefined;
+  private _gecis: Promise<void> | undefined;
   /** The pass that has not begun yet; every caller until it begins shares it. */
-  private _sirada: Promise<boolean> | undefined;
+  private _sirada: Promise<void> | undefined;
   /** The last pull asked for; pulls run one after another. */
   private _cekim: Promise<unknown> = Promise.resolve();
   private readonly _retler = new Map<string, Ret>();
@@ -212,7 +176,7 @@ export class Sync extends Notifier {
    * when that one ends, whatever its outcome. Callers of the same pass share its result or
    * failure. A pass that outlives its session (sign-out) fails with `NesilDegisti`.
    */
-  run(): Promise<boolean> {
+  run(): Promise<void> {
     if (this._sirada) return this._sirada;
     const onceki = this._gecis?.then(
       () => undefined,
@@ -225,6 +189,10 @@ export class Sync extends Notifier {
         this._gecis = undefined;
       });
       this._gecis = gecis;
+      gecis.then(
+        () => this.gecisler.notify(),
+        () => undefined,
+      );
       return gecis;
     });
     this._sirada = sirada;
@@ -236,7 +204,7 @@ export class Sync extends Notifier {
     return [...this._retler.values()].filter((r) => tablo === undefined || r.tablo === tablo);
   }
 
-  async _tur(): Promise<boolean> {
+  async _tur(): Promise<void> {
     const g = await this._basla();
     await this.push(g);
     await this.pull(g);
@@ -246,7 +214,6 @@ export class Sync extends Notifier {
       await this.push(g);
     }
     await this.store.mezarTaslariniTemizle(g.nesil);
-    return true;
   }
 
   private _kilitle<T>(is: () => Promise<T>): Promise<T> {
@@ -327,32 +294,28 @@ export class Sync extends Notifier {
    * its own identifier. Either way nothing the user typed is lost.
    */
   private async _kaydiGonder(gon: Gonderim, row: Row, uuid: string, damga: number, g: Gecis): Promise<number> {
-    const govde = gon.govde(row);
     const olustur = () => {
       this._surer(g);
-      return this.api.post(gon.olusturmaYolu(row), { ...govde, uuid });
+      return this.api.post(gon.olusturmaYolu(row), olusturmaGovdesi(gon.tablo, row));
     };
     let cevap: Govde;
     if (damga === 0) cevap = await olustur();
     else {
       this._surer(g);
-      cevap = await this.api.patch(gon.yol(uuid), govde).catch((err: unknown) => {
+      cevap = await this.api.patch(gon.yol(uuid), guncellemeGovdesi(gon.tablo, row)).catch((err: unknown) => {
         if (err instanceof ApiError && err.status === 404) return olustur();
         throw err;
       });
     }
     if (gon.tablo === 'tasks') cevap = await this._tamamlamayiGonder(row, uuid, cevap, g);
-    return yeniDamga(cevap, gon.cevapAnahtari);
+    return cevaptakiDamga(cevap, gon.cevapAnahtari);
   }
 
   /** Completion travels on its own request, only when the server's differs from the row's. */
   private async _tamamlamayiGonder(row: Row, uuid: string, cevap: Govde, g: Gecis): Promise<Govde> {
-    const kayit = cevap.task;
-    const sunucuda = isJsonObject(kayit) && kayit.done === true;
-    const yerelde = row.done === 1;
-    if (sunucuda === yerelde) return cevap;
+    if (cevaptaBitti(cevap) === (row.done === 1)) return cevap;
     this._surer(g);
-    return this.api.post(`${GOREV.yol(uuid)}/done`, { done: yerelde });
+    return this.api.post(`${GOREV.yol(uuid)}/done`, tamamlamaGovdesi(row));
   }
 
   /**

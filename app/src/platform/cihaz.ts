@@ -25,6 +25,10 @@ import { WebDosyaSecici } from './picker_web';
 import { WebTaslakDeposu, type TaslakDeposu } from './taslak';
 import type { CrossContextLock } from './lock';
 import { WebLock } from './lock_web';
+import { googleAyari, type GoogleSignIn } from './google_signin';
+import { WebGoogleSignIn } from './google_signin_web';
+import type { Haptics } from './haptics';
+import { WebHaptics } from './haptics_web';
 
 export interface Cihaz {
   sql: SqlOpener;
@@ -46,6 +50,8 @@ export interface Cihaz {
   taslak: TaslakDeposu;
   /** Shared by the app's contexts on the device: one sync pass at a time across all of them. */
   kilit: CrossContextLock;
+  google: GoogleSignIn;
+  haptik: Haptics;
 }
 
 /** The browser's facilities (the installable web app). */
@@ -70,6 +76,8 @@ export function webCihazi(sqlAyari: WebSqlOptions = {}): Cihaz {
     secici: new WebDosyaSecici(),
     taslak: new WebTaslakDeposu(),
     kilit: new WebLock(),
+    google: new WebGoogleSignIn(googleAyari()),
+    haptik: new WebHaptics(),
   };
 }
 

@@ -9,23 +9,29 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../tema.css';
 import 'virtual:orvel-tema.css';
-import { Api, ApiError } from '../core/api';
+import { ApiError } from '../core/api';
 import { I18n, L } from '../core/i18n';
 import { Notifier } from '../core/notifier';
 import { ServiceScope } from '../core/scope';
-import { MemoryGoogleSignIn } from '../platform/google_signin_memory';
 import { AuthState } from '../state/auth';
 import { ServiceProvider } from '../widgets/kapsam';
 import { LoginScreen } from './login';
 
 setupIonicReact({ mode: 'md' });
 
-/** Just what the screen uses of the account state: the notice flag and the three sign-ins. */
+/**
+ * Just what the screen uses of the account state: the notice flag, the three sign-ins, the Google
+ * account picker and the reset mail.
+ */
 class SahteAuth extends Notifier {
   oturumKapandi = false;
   readonly cagrilar: unknown[][] = [];
-  /** What the next sign-in fails with; nothing means it succeeds. */
+  /** What the next sign-in or reset request fails with; nothing means it succeeds. */
   hata: unknown = null;
+  /** What the account picker yields (a token, or null when closed), or fails with. */
+  google: string | null | Error = 'google-id-token';
+  /** Times the account picker was opened. */
+  googleAcilis = 0;
 
   private async _gir(...cagri: unknown[]): Promise<void> {
     this.cagrilar.push(cagri);
@@ -45,36 +51,30 @@ class SahteAuth extends Notifier {
   googleIleGir(idToken: string) {
     return this._gir('googleIleGir', idToken);
   }
-}
 
-/** The real API client over an in-memory answer for "password/forgot". */
-function sifirlamaApisi(cevap: 'ok' | 'ag' | { error: string; status: number }) {
-  const istekler: { url: string; body: unknown }[] = [];
-  const api = new Api('http://orvel.test', async (url, init) => {
-    istekler.push({ url, body: JSON.parse(String(init?.body)) });
-    if (cevap === 'ag') throw new TypeError('Failed to fetch');
-    const ok = cevap === 'ok';
-    return new Response(JSON.stringify(ok ? { ok: true, data: {} } : { ok: false, error: cevap.error }), {
-      status: ok ? 200 : cevap.status,
-      headers: { 'content-type': 'application/json' },
-    });
-  });
-  return { api, istekler };
+  async googleTokeniAl(): Promise<string | null> {
+    this.googleAcilis++;
+    if (this.google instanceof Error) throw this.google;
+    return this.google;
+  }
+
+  async parolamiUnuttum(email: string, lang: string): Promise<void> {
+    this.cagrilar.push(['parolamiUnuttum', email, lang]);
+    if (this.hata) throw this.hata;
+  }
 }
 
 let root: Root | undefined;
 
-async function mount(auth: SahteAuth, opts: { api?: Api; google?: MemoryGoogleSignIn } = {}): Promise<void> {
-  const scope = new ServiceScope()
-    .provide(AuthState, auth as unknown as AuthState)
-    .provide(Api, opts.api ?? sifirlamaApisi('ok').api);
+async function mount(auth: SahteAuth): Promise<void> {
+  const scope = new ServiceScope().provide(AuthState, auth as unknown as AuthState);
   const host = document.createElement('div');
   document.body.appendChild(host);
   root = createRoot(host);
   root.render(
     <IonApp>
       <ServiceProvider scope={scope}>
-        <LoginScreen google={opts.google ?? new MemoryGoogleSignIn()} />
+        <LoginScreen />
       </ServiceProvider>
     </IonApp>,
   );
@@ -147,16 +147,16 @@ describe('LoginScreen', () => {
   });
 
   it.each([
-    { nasil: 'cancelled picker', cevap: 'vazgec' as const, mesaj: null, giris: [] },
-    { nasil: 'account without a token', cevap: { token: '' }, mesaj: 'Bir şeyler ters gitti, tekrar deneyin.', giris: [] },
+    { nasil: 'cancelled picker', cevap: null, mesaj: null, giris: [] },
+    { nasil: 'account without a token', cevap: new ApiError('bad_token', 422), mesaj: 'Bir şeyler ters gitti, tekrar deneyin.', giris: [] },
     { nasil: 'failing platform sign-in', cevap: new Error('no network'), mesaj: 'Google ile giriş tamamlanmadı.', giris: [] },
-    { nasil: 'token', cevap: { token: 'kimlik' }, mesaj: null, giris: [['googleIleGir', 'kimlik']] },
+    { nasil: 'token', cevap: 'kimlik', mesaj: null, giris: [['googleIleGir', 'kimlik']] },
   ])('Google with a $nasil', async ({ cevap, mesaj, giris }) => {
     const auth = new SahteAuth();
-    const google = new MemoryGoogleSignIn(cevap);
-    await mount(auth, { google });
+    auth.google = cevap;
+    await mount(auth);
     await page.getByRole('button', { name: 'Google ile devam et' }).click();
-    await expect.poll(() => google.acilis).toBe(1);
+    await expect.poll(() => auth.googleAcilis).toBe(1);
     await expect.element(page.getByRole('button', { name: 'Giriş yap' })).not.toBeDisabled();
     expect(hataSatiri()).toBe(mesaj);
     expect(auth.cagrilar).toEqual(giris);
@@ -180,9 +180,10 @@ describe('password reset', () => {
   }
 
   it('starts from the trimmed form address; sends the address and language, or refuses one without @', async () => {
-    const { api, istekler } = sifirlamaApisi('ok');
+    const auth = new SahteAuth();
+    const istekler = () => auth.cagrilar;
     I18n.lang = 'en';
-    await mount(new SahteAuth(), { api });
+    await mount(auth);
     await alan('Email').fill('  ada@example.com ');
 
     let girdi = await dialogAc();
@@ -190,18 +191,18 @@ describe('password reset', () => {
     await expect.poll(() => document.activeElement).toBe(girdi);
     await page.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => document.querySelector('ion-alert')).toBeNull();
-    expect(istekler).toEqual([]);
+    expect(istekler()).toEqual([]);
 
     girdi = await dialogAc();
     await page.elementLocator(girdi).fill('ada.example.com');
     await page.getByRole('button', { name: 'Send' }).click();
     await expect.poll(hataSatiri).toBe('Enter a valid email.');
-    expect(istekler).toEqual([]);
+    expect(istekler()).toEqual([]);
 
     girdi = await dialogAc();
     await page.elementLocator(girdi).fill(' ada@example.org ');
     await page.getByRole('button', { name: 'Send' }).click();
-    await expect.poll(() => istekler).toEqual([{ url: 'http://orvel.test/tr/api/v1/password/forgot', body: { email: 'ada@example.org', lang: 'en' } }]);
+    await expect.poll(istekler).toEqual([['parolamiUnuttum', 'ada@example.org', 'en']]);
     expect(hataSatiri()).toBeNull();
     await expect
       .poll(() => document.querySelector('ion-toast')?.shadowRoot?.querySelector('.toast-message')?.textContent)
@@ -211,11 +212,12 @@ describe('password reset', () => {
   });
 
   it.each([
-    { cevap: 'ag' as const, mesaj: 'Bağlantı kurulamadı.' },
-    { cevap: { error: 'rate_limit', status: 429 }, mesaj: 'Çok fazla deneme yapıldı, biraz sonra tekrar deneyin.' },
-  ])('shows "$mesaj" when the request fails', async ({ cevap, mesaj }) => {
-    const { api } = sifirlamaApisi(cevap);
-    await mount(new SahteAuth(), { api });
+    { hata: new TypeError('Failed to fetch'), mesaj: 'Bağlantı kurulamadı.' },
+    { hata: new ApiError('rate_limit', 429), mesaj: 'Çok fazla deneme yapıldı, biraz sonra tekrar deneyin.' },
+  ])('shows "$mesaj" when the request fails', async ({ hata, mesaj }) => {
+    const auth = new SahteAuth();
+    auth.hata = hata;
+    await mount(auth);
     await alan('E-posta').fill('ada@example.com');
     await dialogAc();
     await page.getByRole('button', { name: 'Gönder' }).click();

@@ -2,11 +2,8 @@ import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import { alertController } from '@ionic/core/components';
 import { lockClosedOutline, logoGoogle } from 'ionicons/icons';
-import { Api, ApiError } from '../core/api';
+import { ApiError } from '../core/api';
 import { I18n, L } from '../core/i18n';
-import type { GoogleSignIn } from '../platform/google_signin';
-import { googleAyari } from '../platform/google_signin';
-import { WebGoogleSignIn } from '../platform/google_signin_web';
 import { AuthState } from '../state/auth';
 import { mesajGoster } from '../widgets/common';
 import { useNotifier, useService } from '../widgets/kapsam';
@@ -40,14 +37,6 @@ function alanDegeri(alan: { current: HTMLIonInputElement | null }, yedek: string
   return deger == null ? yedek : String(deger);
 }
 
-let webGoogle: GoogleSignIn | null = null;
-
-/** This build's browser sign-in with Google, made on first use. */
-function varsayilanGoogle(): GoogleSignIn {
-  webGoogle ??= new WebGoogleSignIn(googleAyari());
-  return webGoogle;
-}
-
 /**
  * The reset dialog: the address typed, or null when it was cancelled. What is typed here does not
  * go back into the form.
@@ -79,9 +68,8 @@ async function sifirlamaAdresiSor(onDeger: string): Promise<string | null> {
 }
 
 /** Signing in with e-mail and password or Google, creating an account, asking for a password reset. */
-export function LoginScreen({ google }: { google?: GoogleSignIn } = {}) {
+export function LoginScreen() {
   const auth = useNotifier(useService(AuthState));
-  const api = useService(Api);
   const [kip, setKip] = useState<Kip>('giris');
   const [email, setEmail] = useState('');
   const [parola, setParola] = useState('');
@@ -132,11 +120,8 @@ export function LoginScreen({ google }: { google?: GoogleSignIn } = {}) {
     if (mesgul) return;
     basla();
     try {
-      const hesap = await (google ?? varsayilanGoogle()).signIn();
-      if (!hesap) return;
-      const token = await hesap.idToken();
-      if (!token) throw new ApiError('bad_token', 422);
-      if (!gosteriliyor.current) return;
+      const token = await auth.googleTokeniAl();
+      if (token === null || !gosteriliyor.current) return;
       await auth.googleIleGir(token);
     } catch (err) {
       hataGoster(err instanceof ApiError ? _mesaj(err.code) : L('Google ile giriş tamamlanmadı.'));
@@ -155,7 +140,7 @@ export function LoginScreen({ google }: { google?: GoogleSignIn } = {}) {
     }
     basla();
     try {
-      await api.post('password/forgot', { email: temiz, lang: I18n.lang });
+      await auth.parolamiUnuttum(temiz, I18n.lang);
       mesajGoster(L('Bu adres kayıtlıysa sıfırlama bağlantısını gönderdik. Gelen kutunuza bakın.'));
     } catch (err) {
       hataGoster(err instanceof ApiError ? _mesaj(err.code) : L('Bağlantı kurulamadı.'));

@@ -205,7 +205,7 @@ export function NotesScreen() {
         await state.yukle();
         await state.yenile();
         const hatirla = await state.pinHatirlaniyorMu();
-        const biyometri = await state.biyometri.kullanilabilir();
+        const biyometri = await state.biyometriKullanilabilir();
         if (!gosteriliyor()) return;
         setHatirlaniyor(hatirla);
         setBiyometriVar(biyometri);

@@ -407,7 +407,7 @@ export function TaskDetailScreen({ uuid, saat = sistemSaati }: { uuid: string; s
   const gunSayfasi = useCevapliPencere<number>();
 
   const yukle = useCallback(async () => {
-    const okunan = await state.store.one('tasks', uuid);
+    const okunan = await state.bul(uuid);
     if (!gosteriliyor()) return;
     setRow(okunan ?? null);
     setBaslik(metin(okunan?.title));

@@ -22,7 +22,7 @@ import { MemoryNotifications } from '../platform/notifications_memory';
 import { takeOverDatabase, webSqlOpener } from '../platform/sql_web';
 import { MemoryTimeZone } from '../platform/timezone';
 import { TagsState } from '../state/tags';
-import { TasksState } from '../state/tasks';
+import { TasksState, type GorevSenkronu } from '../state/tasks';
 import { sema } from '../tema';
 import { ServiceProvider } from '../widgets/kapsam';
 import { TasksScreen } from './tasks';
@@ -48,9 +48,13 @@ async function kur(): Promise<void> {
   await takeOverDatabase();
   store = new Store(webSqlOpener(), DB_DOSYASI);
   await store.wipe();
-  tasks = new TasksState(
+  tasks = gorevDurumu(sessizSync);
+}
+
+function gorevDurumu(sync: GorevSenkronu): TasksState {
+  return new TasksState(
     store,
-    sessizSync,
+    sync,
     new Notify(new MemoryNotifications(), new MemoryTimeZone('Europe/Istanbul'), saat),
     new Rozet(new MemoryNativeChannel(ROZET_KANALI), saat),
     new WidgetVeri(new MemoryNativeChannel(WIDGET_KANALI), saat),
@@ -286,8 +290,8 @@ describe('tasks screen, seen', () => {
 
   it('keeps the top bar\'s buttons in place while the busy spinner comes and goes', async () => {
     let birak = () => {};
-    const bekleyen = { run: () => new Promise<boolean>((r) => (birak = () => r(true))) };
-    tasks = new TasksState(store, bekleyen, tasks.notifyService, tasks.rozet, tasks.widgetVeri, saat);
+    const bekleyen = { run: () => new Promise<void>((r) => (birak = () => r())) };
+    tasks = gorevDurumu(bekleyen);
     ac();
     const yerler = () => [...document.querySelectorAll('.arama-cubugu ion-button')].map((b) => Math.round(b.getBoundingClientRect().left));
     await expect.poll(() => document.querySelector('.arama-cubugu ion-spinner.mesgul')).toBeTruthy();

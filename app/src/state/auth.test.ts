@@ -8,6 +8,7 @@ import { logSinkKur } from '../core/log';
 import { Push } from '../core/push';
 import { Store } from '../core/store';
 import { yeniUuid } from '../core/uuid';
+import { MemoryGoogleSignIn, type GoogleCevabi } from '../platform/google_signin_memory';
 import { MemorySecureStore } from '../platform/secure_store_memory';
 import { nodeSqlOpener } from '../platform/sql_node';
 import { MemoryTimeZone } from '../platform/timezone';
@@ -54,7 +55,7 @@ interface Duzen {
   istekler: string[];
 }
 
-function kur(origin: string, zone = 'Europe/Istanbul'): Duzen {
+function kur(origin: string, zone = 'Europe/Istanbul', google = new MemoryGoogleSignIn()): Duzen {
   const log: string[] = [];
   const istekler: string[] = [];
   const kaydeden: FetchFn = (input, init) => {
@@ -80,6 +81,7 @@ function kur(origin: string, zone = 'Europe/Istanbul'): Duzen {
     { temizle: async () => void log.push('dosyalar') },
     secure,
     new MemoryTimeZone(zone),
+    google,
   );
   return { api, store, push, auth, secure, log, istekler };
 }
@@ -180,6 +182,33 @@ describe('signing in', () => {
     } finally {
       await fixture.close();
     }
+  });
+});
+
+describe('the Google account picker and the reset mail', () => {
+  const hata = new Error('no network');
+  it.each([
+    { nasil: 'a closed picker yields nothing', cevap: 'vazgec' as const, sonuc: null },
+    { nasil: 'a token is handed over', cevap: { token: 'kimlik' }, sonuc: 'kimlik' },
+    { nasil: 'an account without a token is refused', cevap: { token: '' }, sonuc: new ApiError('bad_token', 422) },
+    { nasil: 'a failing picker fails', cevap: hata, sonuc: hata },
+  ] satisfies { nasil: string; cevap: GoogleCevabi; sonuc: unknown }[])('$nasil', async ({ cevap, sonuc }) => {
+    const d = kur(s.origin, undefined, new MemoryGoogleSignIn(cevap));
+    const alinan = await d.auth.googleTokeniAl().catch((err: unknown) => err);
+    expect(alinan).toEqual(sonuc);
+    // The picker alone signs nobody in.
+    expect([d.istekler, d.auth.oturumVar]).toEqual([[], false]);
+  });
+
+  it('asks the service for a reset link in the given language; an unknown address is answered alike, a malformed one refused', async () => {
+    const d = kur(s.origin);
+    const { email } = s.hesap();
+    await d.auth.parolamiUnuttum(email, 'tr');
+    await d.auth.parolamiUnuttum('kimse@example.test', 'en');
+    expect(s.srv.ctx.outbox.to(email).map((m) => m.subject)).toEqual(['orvel: parola sıfırlama']);
+    expect(s.srv.ctx.outbox.to('kimse@example.test')).toEqual([]);
+    expect(await hataOf(d.auth.parolamiUnuttum('at-isaretsiz', 'tr'))).toMatchObject({ code: 'email', status: 400 });
+    expect(d.istekler).toEqual(['POST password/forgot', 'POST password/forgot', 'POST password/forgot']);
   });
 });
 

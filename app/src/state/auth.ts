@@ -4,11 +4,10 @@ import { hataYaz } from '../core/log';
 import { Notifier } from '../core/notifier';
 import type { Push } from '../core/push';
 import type { Store } from '../core/store';
+import { NOT_PIN_ANAHTARI, TOKEN_ANAHTARI } from '../core/yerel_adlar';
+import type { GoogleSignIn } from '../platform/google_signin';
 import type { SecureStore } from '../platform/secure_store';
 import type { DeviceTimeZone } from '../platform/timezone';
-
-export const TOKEN_ANAHTARI = 'orvel_token';
-export const NOT_PIN_ANAHTARI = 'orvel_note_pin';
 
 /** What sign-out needs of the reminder service. */
 export interface HatirlatmaTemizleyici {
@@ -64,6 +63,7 @@ export class AuthState extends Notifier {
     private readonly files: DosyaTemizleyici,
     private readonly secure: SecureStore,
     private readonly saatDilimi: DeviceTimeZone,
+    private readonly google: GoogleSignIn,
   ) {
     super();
     api.oturumKaybi = this._oturumDustuCb;
@@ -148,6 +148,23 @@ export class AuthState extends Notifier {
 
   googleIleGir(idToken: string): Promise<void> {
     return this._tokenAl('auth/google', { id_token: idToken, platform: 'android' });
+  }
+
+  /**
+   * Opens the device's Google account picker: the identity token of the account picked, or null
+   * when the picker was closed. An account that comes without a token is refused as "bad_token".
+   */
+  async googleTokeniAl(): Promise<string | null> {
+    const hesap = await this.google.signIn();
+    if (!hesap) return null;
+    const token = await hesap.idToken();
+    if (!token) throw new ApiError('bad_token', 422);
+    return token;
+  }
+
+  /** Asks for a reset link by e-mail; the service answers alike whether the address has an account or not. */
+  async parolamiUnuttum(email: string, lang: string): Promise<void> {
+    await this.api.post('password/forgot', { email, lang });
   }
 
   async profiliTazele(): Promise<void> {

@@ -1,8 +1,10 @@
 import { NesilDegisti, type EntityTable, type Row, type Store } from '../core/store';
 
-/** A list state as its local changes need it: its store, its reload and its refresh. */
+/** The store of a list state, as its local changes need it. */
+type ListeDeposu = Pick<Store, 'changeLocal' | 'nesil'>;
+
+/** A list state as its local changes need it: its reload and its refresh. */
 export interface ListeDurumu {
-  readonly store: Pick<Store, 'changeLocal' | 'nesil'>;
   yukle(): Promise<void>;
   yenile(): Promise<void>;
 }
@@ -11,10 +13,10 @@ export interface ListeDurumu {
  * After a local change made in the session `nesil` (the store's generation when the change
  * began): show it at once, send it in the background. Once that session has ended, neither.
  */
-export async function degisiklikSonrasi(durum: ListeDurumu, nesil: number): Promise<void> {
-  if (durum.store.nesil !== nesil) return;
+export async function degisiklikSonrasi(store: ListeDeposu, durum: ListeDurumu, nesil: number): Promise<void> {
+  if (store.nesil !== nesil) return;
   await durum.yukle();
-  if (durum.store.nesil === nesil) void durum.yenile();
+  if (store.nesil === nesil) void durum.yenile();
 }
 
 /**
@@ -24,16 +26,17 @@ export async function degisiklikSonrasi(durum: ListeDurumu, nesil: number): Prom
  * is written, reloaded or sent. `yazilinca` runs right after the write.
  */
 export async function kaydiDegistir(
+  store: ListeDeposu,
   durum: ListeDurumu,
   table: EntityTable,
   uuid: string,
   degistir: (row: Row) => Row,
   yazilinca?: () => void,
 ): Promise<void> {
-  const nesil = durum.store.nesil;
-  if (!(await oturumda(() => durum.store.changeLocal(table, uuid, degistir, nesil)))) return;
-  if (durum.store.nesil === nesil) yazilinca?.();
-  await degisiklikSonrasi(durum, nesil);
+  const nesil = store.nesil;
+  if (!(await oturumda(() => store.changeLocal(table, uuid, degistir, nesil)))) return;
+  if (store.nesil === nesil) yazilinca?.();
+  await degisiklikSonrasi(store, durum, nesil);
 }
 
 /**

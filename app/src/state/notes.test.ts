@@ -3,13 +3,14 @@ import { Api, ApiError, type FetchFn } from '../core/api';
 import { logSinkKur } from '../core/log';
 import { Store, type Row } from '../core/store';
 import { Sync } from '../core/sync';
+import { NOT_PIN_ANAHTARI } from '../core/yerel_adlar';
 import { MemoryBiometrics } from '../platform/biometrics_memory';
 import { MemorySecureStore } from '../platform/secure_store_memory';
 import type { SecureStore } from '../platform/secure_store';
 import { nodeSqlOpener } from '../platform/sql_node';
 import { sunucuBaslat, type Sunucu } from '../test/sunucu';
 import { BellekTaslakDeposu } from '../platform/taslak';
-import { NOT_PIN_ANAHTARI, NotesState, notlariSuz } from './notes';
+import { NotesState, notlariSuz } from './notes';
 
 let sunucu: Sunucu;
 
@@ -38,6 +39,7 @@ interface Cihaz {
   notes: NotesState;
   api: Api;
   store: Store;
+  sync: Sync;
   depo: SecureStore;
   biyometri: MemoryBiometrics;
   istekler: string[];
@@ -60,7 +62,7 @@ function cihaz(token: string, ayar: { origin?: string; depo?: SecureStore; tasla
   const notes = new NotesState(api, store, sync, depo, biyometri, ayar.taslak);
   let n = 0;
   notes.addListener(() => (n += 1));
-  return { notes, api, store, depo, biyometri, istekler, bildirim: () => n };
+  return { notes, api, store, sync, depo, biyometri, istekler, bildirim: () => n };
 }
 
 async function kod(p: Promise<unknown>): Promise<string> {
@@ -168,7 +170,7 @@ describe('note PIN', () => {
     expect(d.api.notPin).toBeNull();
     expect(d.istekler).toHaveLength(istek);
     expect((await d.store.one('notes', uuid))?.body).toBe('Gizli\nşifreler burada');
-    await d.notes.sync.pullAll();
+    await d.sync.pullAll();
     expect(await d.store.one('notes', uuid)).toMatchObject({ readable: 0, body: null });
   });
 
@@ -193,7 +195,7 @@ describe('note PIN', () => {
     d.notes.pinUnut();
 
     expect(await kod(d.notes.kilit(uuid, true))).toBe('locked');
-    await d.notes.sync.pullAll();
+    await d.sync.pullAll();
     expect((await d.store.one('notes', uuid))?.locked).toBe(0);
 
     await d.notes.pinGir('4321');

@@ -3,17 +3,16 @@ import { Biyometri } from '../core/biyometri';
 import { eslesir } from '../core/i18n';
 import { hataYaz } from '../core/log';
 import { Notifier } from '../core/notifier';
-import { notBaslik, notOnizleme, type Row, type Store } from '../core/store';
+import { notBaslik, notOnizleme } from '../core/not_metni';
+import type { Row, Store } from '../core/store';
 import type { Ret, Sync } from '../core/sync';
 import { yeniUuid } from '../core/uuid';
+import { NOT_PIN_ANAHTARI } from '../core/yerel_adlar';
 import type { Biometrics } from '../platform/biometrics';
 import type { SecureStore } from '../platform/secure_store';
 import { BellekTaslakDeposu, type TaslakDeposu } from '../platform/taslak';
 import { degisiklikSonrasi, kaydiDegistir, oturumda } from './degisiklik';
 import { senkronlaVeYukle } from './yenileme';
-
-/** Secure-store key of the note PIN remembered on this device. */
-export const NOT_PIN_ANAHTARI = 'orvel_note_pin';
 
 /** What the editor was showing when the page went away, to be saved at the next start. */
 export interface NotTaslagi {
@@ -56,18 +55,18 @@ function metinMi(v: unknown): string | null {
  * client carries it while held, and the secure store may remember it behind biometrics.
  */
 export class NotesState extends Notifier {
-  /** The prompt the remembered PIN hides behind; the screens ask it whether biometrics are usable. */
-  readonly biyometri: Biyometri;
+  /** The prompt the remembered PIN hides behind. */
+  private readonly biyometri: Biyometri;
   notlar: Row[] = [];
   hata: string | null = null;
   /** Copies of the notes deleted in this session, for their undo. */
   private readonly _silinenler = new Map<string, Row>();
 
   constructor(
-    readonly api: Api,
-    readonly store: Store,
-    readonly sync: Sync,
-    readonly guvenliDepo: SecureStore,
+    private readonly api: Api,
+    private readonly store: Store,
+    private readonly sync: Sync,
+    private readonly guvenliDepo: SecureStore,
     biyometrik: Biometrics,
     private readonly taslak: TaslakDeposu = new BellekTaslakDeposu(),
   ) {
@@ -146,16 +145,18 @@ export class NotesState extends Notifier {
       ),
     );
     if (yazildi === undefined) return uuid;
-    await degisiklikSonrasi(this, nesil);
+    await degisiklikSonrasi(this.store, this, nesil);
     return uuid;
   }
 
   async guncelle(uuid: string, body: string): Promise<void> {
-    await kaydiDegistir(this, 'notes', uuid, (row) => ({ ...row, body, title: notBaslik(body), preview: notOnizleme(body) }));
+    const title = notBaslik(body);
+    const preview = notOnizleme(body);
+    await kaydiDegistir(this.store, this, 'notes', uuid, (row) => ({ ...row, body, title, preview }));
   }
 
   async sil(uuid: string): Promise<void> {
-    await kaydiDegistir(this, 'notes', uuid, (row) => {
+    await kaydiDegistir(this.store, this, 'notes', uuid, (row) => {
       this._silinenler.set(uuid, { ...row });
       return { ...row, deleted: 1 };
     });
@@ -170,20 +171,20 @@ export class NotesState extends Notifier {
     const kopya = this._silinenler.get(uuid);
     this._silinenler.delete(uuid);
     if (await this.store.one('notes', uuid)) {
-      await kaydiDegistir(this, 'notes', uuid, (row) => ({ ...row, deleted: 0 }));
+      await kaydiDegistir(this.store, this, 'notes', uuid, (row) => ({ ...row, deleted: 0 }));
     } else if (kopya && this.store.nesil === nesil) {
       await oturumda(() => this.store.upsertLocal('notes', { ...kopya, deleted: 0, updated: 0, dirty: 0, rev: 0 }, nesil));
-      await degisiklikSonrasi(this, nesil);
+      await degisiklikSonrasi(this.store, this, nesil);
     }
   }
 
   async sabitle(uuid: string, pinned: boolean): Promise<void> {
-    await kaydiDegistir(this, 'notes', uuid, (row) => ({ ...row, pinned: pinned ? 1 : 0 }));
+    await kaydiDegistir(this.store, this, 'notes', uuid, (row) => ({ ...row, pinned: pinned ? 1 : 0 }));
   }
 
   /** `fields` are the tag columns `tag`, `tag_name`, `tag_color`. */
   async etiketle(uuid: string, fields: Row): Promise<void> {
-    await kaydiDegistir(this, 'notes', uuid, (row) => ({ ...row, ...fields }));
+    await kaydiDegistir(this.store, this, 'notes', uuid, (row) => ({ ...row, ...fields }));
   }
 
   /** Locks or unlocks on the server; the new state comes back with the full pull. */
@@ -240,6 +241,11 @@ export class NotesState extends Notifier {
       hataYaz('PIN kaydi silinemedi', err);
     }
     this.notify();
+  }
+
+  /** Whether the device can show the biometric prompt that guards a remembered PIN. */
+  biyometriKullanilabilir(): Promise<boolean> {
+    return this.biyometri.kullanilabilir();
   }
 
   /** Opens the locked notes with the remembered PIN; false when there is none or the prompt failed. */

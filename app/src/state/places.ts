@@ -44,10 +44,10 @@ export class PlacesState extends Notifier {
   hata: string | null = null;
 
   constructor(
-    readonly api: Api,
-    readonly store: Store,
-    readonly sync: Sync,
-    readonly konum: LocationFacility,
+    private readonly api: Api,
+    private readonly store: Store,
+    private readonly sync: Sync,
+    private readonly konum: LocationFacility,
     private readonly disi: YerDisi | null = null,
   ) {
     super();
@@ -109,15 +109,15 @@ export class PlacesState extends Notifier {
       ),
     );
     if (yazildi === undefined) return;
-    await degisiklikSonrasi(this, nesil);
+    await degisiklikSonrasi(this.store, this, nesil);
   }
 
   async guncelle(uuid: string, fields: Row): Promise<void> {
-    await kaydiDegistir(this, 'places', uuid, (row) => ({ ...row, ...fields }));
+    await kaydiDegistir(this.store, this, 'places', uuid, (row) => ({ ...row, ...fields }));
   }
 
   async sil(uuid: string): Promise<void> {
-    await kaydiDegistir(this, 'places', uuid, (row) => ({ ...row, deleted: 1 }));
+    await kaydiDegistir(this.store, this, 'places', uuid, (row) => ({ ...row, deleted: 1 }));
   }
 
   /**

@@ -23,9 +23,9 @@ export class TagsState extends Notifier {
   private readonly _belirsizOlusturma = new Map<string, { uuid: string; nesil: number }>();
 
   constructor(
-    readonly api: Api,
-    readonly store: Store,
-    readonly sync: Sync,
+    private readonly api: Api,
+    private readonly store: Store,
+    private readonly sync: Sync,
   ) {
     super();
   }

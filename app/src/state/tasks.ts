@@ -71,11 +71,11 @@ export class TasksState extends Notifier {
   private readonly _silinenler = new Map<string, Row>();
 
   constructor(
-    readonly store: Store,
-    readonly sync: GorevSenkronu,
-    readonly notifyService: Pick<Notify, 'planla'>,
-    readonly rozet: Pick<Rozet, 'guncelle'>,
-    readonly widgetVeri: Pick<WidgetVeri, 'yaz'>,
+    private readonly store: Store,
+    private readonly sync: GorevSenkronu,
+    private readonly notifyService: Pick<Notify, 'planla'>,
+    private readonly rozet: Pick<Rozet, 'guncelle'>,
+    private readonly widgetVeri: Pick<WidgetVeri, 'yaz'>,
     private readonly saat: Saat = sistemSaati,
   ) {
     super();
@@ -158,6 +158,11 @@ export class TasksState extends Notifier {
 
   // ---- single tasks ----
 
+  /** The task as stored now (deleted ones too), or undefined. */
+  bul(uuid: string): Promise<Row | undefined> {
+    return this.store.one('tasks', uuid);
+  }
+
   /** Creates a task; yields its uuid, or null when the title is blank (nothing written). */
   async ekle(baslik: string, secenek: YeniGorev = {}): Promise<string | null> {
     const title = baslik.trim();
@@ -183,7 +188,7 @@ export class TasksState extends Notifier {
       ),
     );
     if (yazildi === undefined) return null;
-    await degisiklikSonrasi(this, nesil);
+    await degisiklikSonrasi(this.store, this, nesil);
     return uuid;
   }
 
@@ -243,7 +248,7 @@ export class TasksState extends Notifier {
         await oturumda(() => this.store.upsertLocal('tasks', { ...kopya, deleted: 0, updated: 0, dirty: 0, rev: 0 }, nesil));
       }
     }
-    await degisiklikSonrasi(this, nesil);
+    await degisiklikSonrasi(this.store, this, nesil);
   }
 
   async topluTamamla(uuids: readonly string[]): Promise<void> {
@@ -287,13 +292,13 @@ export class TasksState extends Notifier {
    * `yazilinca` runs once the change is written, before the lists are read again.
    */
   private async _degistir(uuid: string, degistir: (row: Row) => Row, yazilinca?: () => void): Promise<void> {
-    await kaydiDegistir(this, 'tasks', uuid, degistir, yazilinca);
+    await kaydiDegistir(this.store, this, 'tasks', uuid, degistir, yazilinca);
   }
 
   private async _toplu(uuids: readonly string[], donustur: (row: Row) => Row | null): Promise<void> {
     const nesil = this.store.nesil;
     if ((await oturumda(() => this.store.topluYaz(uuids, donustur, nesil))) === undefined) return;
-    await degisiklikSonrasi(this, nesil);
+    await degisiklikSonrasi(this.store, this, nesil);
   }
 
   /** The reminders, the badge and the widget, each only while the session is still the one read. */

@@ -2,7 +2,6 @@ import type { ReactElement } from 'react';
 import { createAnimation, getIonPageElement, type Animation, type TransitionOptions } from '@ionic/core/components';
 import { hataYaz } from '../core/log';
 import type { Haptics, ImpactStyle } from '../platform/haptics';
-import { WebHaptics } from '../platform/haptics_web';
 
 /** Milliseconds a pushed screen takes to come in, and to leave again. */
 export const SAYFA_ILERI_MS = 260;
@@ -52,9 +51,13 @@ export function sayfaRotasi(ekran: ReactElement): SayfaRotasi {
   return new SayfaRotasi(ekran);
 }
 
-let haptik: Haptics = new WebHaptics();
+/** Until the composition root hands over the device's haptics, taps are felt nowhere. */
+let haptik: Haptics = { selectionClick: async () => undefined, impact: async () => undefined };
 
-/** Replaces the haptics facility (the phone shell's plugin, or a recorder in tests); returns the previous one. */
+/**
+ * Sets the haptics facility: the one the composition root chose for the device, or a recorder in
+ * tests. Returns the previous one.
+ */
 export function haptikKur(next: Haptics): Haptics {
   const prev = haptik;
   haptik = next;
