@@ -49,15 +49,16 @@ export class Delivery {
       this.again = true;
       return;
     }
-    this.running = new Promise<void>((resolve) => setImmediate(resolve)).then(() => this.round())
+    this.running = new Promise<void>((resolve) => setImmediate(resolve))
+      .then(() => this.round())
       .catch((err: unknown) => this.log.error({ error: describe(err) }, 'mail round failed'))
       .finally(() => {
-      this.running = undefined;
-      if (this.again) {
-        this.again = false;
-        this.wake();
-      }
-    });
+        this.running = undefined;
+        if (this.again) {
+          this.again = false;
+          this.wake();
+        }
+      });
   }
 
   /** Resolves once no round runs; for callers that must know an attempt is over. */
@@ -73,7 +74,10 @@ export class Delivery {
   }
 
   private async round(): Promise<void> {
-    for (let mail = this.outbox.claimNext(); mail && !this.closed; mail = this.outbox.claimNext()) {
+    // Closing is checked before a mail is taken, so a stop never leaves one claimed for nothing.
+    while (!this.closed) {
+      const mail = this.outbox.claimNext();
+      if (!mail) break;
       try {
         const info = await this.transport.sendMail({
           from: this.from,
@@ -90,6 +94,7 @@ export class Delivery {
         this.log.warn({ mail: mail.id, kind: mail.kind, attempts: mail.attempts, retry, error: describe(err) }, 'mail not sent');
       }
     }
+    if (this.closed) return;
     const next = this.outbox.nextDue();
     if (next === undefined) this.alarm.stop();
     else this.alarm.set(next);
