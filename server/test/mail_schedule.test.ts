@@ -55,6 +55,24 @@ function mails(srv: TestServer, email: string, kind: 'reminder' | 'digest') {
     .reverse();
 }
 
+/**
+ * Checks that the timer is set for the moment, that nothing goes a millisecond before it, and
+ * that one mail goes at it however often the scheduler looks; yields that mail.
+ */
+function onlyMailAt(srv: TestServer, email: string, kind: 'reminder' | 'digest', at: number) {
+  expect(srv.mail.scheduler.tick()).toBe(at);
+  clock = at - 1;
+  srv.mail.scheduler.tick();
+  expect(mails(srv, email, kind)).toEqual([]);
+  clock = at;
+  srv.mail.scheduler.tick();
+  clock = at + HOUR;
+  srv.mail.scheduler.tick();
+  const [mail, ...more] = mails(srv, email, kind);
+  expect(more).toEqual([]);
+  return mail!;
+}
+
 describe('reminder mails', () => {
   it.each([
     ['Istanbul when no zone is set', {}, '2026-03-05', '09:00', null, '2026-03-05T06:00', 'Zamanı: 5 Mart Perşembe 09:00'],
@@ -66,23 +84,10 @@ describe('reminder mails', () => {
     const srv = await start();
     const me = await account(srv, settings);
     await me.task({ title: 'Dişçi', due_date, due_time, remind });
-    const at = utc(fire);
-    // The timer is set for the moment itself.
-    expect(srv.mail.scheduler.tick()).toBe(at);
-
-    clock = at - 1;
-    srv.mail.scheduler.tick();
-    expect(mails(srv, me.email, 'reminder')).toEqual([]);
-
-    clock = at;
-    srv.mail.scheduler.tick();
-    clock = at + HOUR;
-    srv.mail.scheduler.tick();
-    const [mail, ...more] = mails(srv, me.email, 'reminder');
-    expect(more).toEqual([]);
+    const mail = onlyMailAt(srv, me.email, 'reminder', utc(fire));
     const en = (settings as Settings).lang === 'en';
-    expect(mail!.subject).toBe(en ? 'orvel reminder: Dişçi' : 'orvel hatırlatma: Dişçi');
-    expect(mail!.body.split('\n')).toEqual([
+    expect(mail.subject).toBe(en ? 'orvel reminder: Dişçi' : 'orvel hatırlatma: Dişçi');
+    expect(mail.body.split('\n')).toEqual([
       en ? 'Hello Ada,' : 'Merhaba Ada,',
       '',
       `${en ? 'Task' : 'Görev'}: Dişçi`,
@@ -166,18 +171,9 @@ describe('morning digest', () => {
     const done = await me.task({ title: 'Bitti', due_date: '2026-03-05' });
     await srv.call('POST', `task/${done}/done`, { done: true }, bearer(me.token));
     const at = utc(fire);
-    expect(srv.mail.scheduler.tick()).toBe(at);
-
-    clock = at - 1;
-    srv.mail.scheduler.tick();
-    expect(mails(srv, me.email, 'digest')).toEqual([]);
-    clock = at;
-    srv.mail.scheduler.tick();
-    srv.mail.scheduler.tick();
-    const [mail, ...more] = mails(srv, me.email, 'digest');
-    expect(more).toEqual([]);
-    expect(mail!.subject).toBe(subject);
-    expect(mail!.body.split('\n')).toEqual([
+    const mail = onlyMailAt(srv, me.email, 'digest', at);
+    expect(mail.subject).toBe(subject);
+    expect(mail.body.split('\n')).toEqual([
       hello,
       '',
       today,
