@@ -2,14 +2,16 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { loadConfig, type Config } from './config.js';
-import { openDb } from './db.js';
+import { openDb, type Db } from './db.js';
 import { ApiFail } from './http.js';
 import { migrate } from './migrations/index.js';
 import { wellFormedTexts } from './text.js';
 import { Outbox } from './outbox.js';
+import { Delivery, smtpTransport } from './mail/delivery.js';
+import { MailScheduler } from './mail/schedule.js';
 import type { Ctx } from './context.js';
 import { routeGroups } from './routes/index.js';
 
@@ -18,6 +20,13 @@ export const API_BASE = '/tr/api/v1/';
 export interface Built {
   app: FastifyInstance;
   ctx: Ctx;
+  mail: Mailing;
+}
+
+export interface Mailing {
+  scheduler: MailScheduler;
+  /** Only with an SMTP server set. */
+  delivery: Delivery | undefined;
 }
 
 // The one inline script allowed is the handler text "return;" that Ionic's React wrappers write
@@ -77,7 +86,7 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
 }
 
 const HEADERS_TIMEOUT_MS = 60_000;
-/** Expired links leave the outbox at every mail and at least this often. */
+/** Expired links leave the outbox at every mail and at least this often; so do old mail records. */
 const OUTBOX_SWEEP_MS = 60 * 60_000;
 // Above the longest note in any script: 262,144 characters of four bytes each, escapes aside.
 const JSON_BODY_MAX = 2 * 1024 * 1024;
@@ -121,9 +130,31 @@ function timeouts(config: Config) {
   };
 }
 
-export async function buildApp(config: Config = loadConfig(), opts: { now?: () => number } = {}): Promise<Built> {
+function mailDomain(address: string): string {
+  return /@([^>\s]+)>?\s*$/.exec(address)?.[1] ?? 'localhost';
+}
+
+/** Mail goes out through SMTP when a server is set, else it stays in the outbox and the log. */
+function startMailing(db: Db, config: Config, ctx: Ctx, log: FastifyBaseLogger): Mailing {
+  const delivery = config.smtpUrl ? new Delivery(ctx.outbox, smtpTransport(config.smtpUrl), config.mailFrom, ctx.now, log) : undefined;
+  if (delivery) {
+    ctx.outbox.onQueued = () => delivery.wake();
+    delivery.wake();
+  }
+  const scheduler = new MailScheduler(db, ctx.outbox, () => ctx.config.webHost, ctx.now, log);
+  scheduler.tick();
+  return { scheduler, delivery };
+}
+
+export interface BuildOptions {
+  now?: () => number;
+  /** Where the log goes instead of standard output. */
+  logStream?: { write(line: string): void };
+}
+
+export async function buildApp(config: Config = loadConfig(), opts: BuildOptions = {}): Promise<Built> {
   const app = Fastify({
-    logger: { level: config.logLevel },
+    logger: { level: config.logLevel, ...(opts.logStream ? { stream: opts.logStream } : {}) },
     bodyLimit: JSON_BODY_MAX,
     trustProxy: false,
     ...timeouts(config),
@@ -142,12 +173,23 @@ export async function buildApp(config: Config = loadConfig(), opts: { now?: () =
     throw err;
   }
   const now = opts.now ?? Date.now;
-  const ctx: Ctx = { db, config, outbox: new Outbox(db, app.log, now), now };
-  ctx.outbox.dropExpired();
-  const outboxSweep = setInterval(() => ctx.outbox.dropExpired(), OUTBOX_SWEEP_MS).unref();
+  const outbox = new Outbox(db, app.log, now, config.smtpUrl !== '', mailDomain(config.mailFrom));
+  const ctx: Ctx = { db, config, outbox, now };
+  outbox.dropExpired();
+  const mail = startMailing(db, config, ctx, app.log);
+  const outboxSweep = setInterval(() => {
+    ctx.outbox.dropExpired();
+    mail.scheduler.prune();
+  }, OUTBOX_SWEEP_MS).unref();
   app.addHook('onClose', async () => {
     clearInterval(outboxSweep);
+    mail.scheduler.close();
+    await mail.delivery?.close();
     db.close();
+  });
+  // A change of a task or of the account's settings may move a mail's moment.
+  app.addHook('onResponse', async (req, reply) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD' && reply.statusCode < 400) mail.scheduler.poke();
   });
 
   app.addHook('onSend', async (_req, reply) => {
@@ -202,5 +244,5 @@ export async function buildApp(config: Config = loadConfig(), opts: { now?: () =
     });
   }
 
-  return { app, ctx };
+  return { app, ctx, mail };
 }

@@ -20,6 +20,10 @@ export interface Config {
   /** JSON text of the issuer keys trusted for Google identity tokens (a JWKS), or empty. */
   googleKeys: string;
   googleClientId: string;
+  /** SMTP server the mails go through (smtp://user:pass@host:port, smtps://…); empty: mails stay in the outbox. */
+  smtpUrl: string;
+  /** Sender of every mail. */
+  mailFrom: string;
   /** Quiet logs in tests. */
   logLevel: string;
 }
@@ -32,14 +36,36 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   return n;
 }
 
+/** Refused at start without echoing the value, which may hold the SMTP password. */
+function smtpSetting(env: NodeJS.ProcessEnv): string {
+  const raw = env.ORVEL_SMTP_URL ?? '';
+  if (raw === '') return '';
+  let protocol = '';
+  try {
+    protocol = new URL(raw).protocol;
+  } catch {
+    /* refused below */
+  }
+  if (protocol !== 'smtp:' && protocol !== 'smtps:') throw new Error('ORVEL_SMTP_URL must be an smtp:// or smtps:// address');
+  return raw;
+}
+
+/** A mail domain for the default sender: the web host's name, or localhost for a bare address. */
+function defaultSender(webHost: string): string {
+  const host = URL.parse(webHost)?.hostname ?? '';
+  const domain = /[a-z]/i.test(host) && !host.startsWith('[') ? host : 'localhost';
+  return `orvel <no-reply@${domain}>`;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = intSetting(env, 'ORVEL_PORT', 8080);
   const bind = env.ORVEL_BIND || '127.0.0.1';
+  const webHost = (env.ORVEL_WEB_HOST || `http://${bind.includes(':') ? `[${bind}]` : bind}:${port}`).replace(/\/+$/, '');
   return {
     port,
     bind,
     dataDir: path.resolve(env.ORVEL_DATA || './data'),
-    webHost: (env.ORVEL_WEB_HOST || `http://${bind.includes(':') ? `[${bind}]` : bind}:${port}`).replace(/\/+$/, ''),
+    webHost,
     webRoot: path.resolve(env.ORVEL_WEB_ROOT || new URL('../../app/dist', import.meta.url).pathname),
     uploadMax: intSetting(env, 'ORVEL_UPLOAD_MAX', 10 * 1024 * 1024),
     imagePixelsMax: intSetting(env, 'ORVEL_IMAGE_PIXELS_MAX', 50_000_000),
@@ -50,6 +76,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     placesMax: intSetting(env, 'ORVEL_PLACES_MAX', 100),
     googleKeys: env.ORVEL_GOOGLE_KEYS || '',
     googleClientId: env.ORVEL_GOOGLE_CLIENT_ID || '',
+    smtpUrl: smtpSetting(env),
+    mailFrom: env.ORVEL_MAIL_FROM || defaultSender(webHost),
     logLevel: env.ORVEL_LOG || 'info',
   };
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { buildApp, API_BASE, type Built } from '../src/app.js';
+import { buildApp, API_BASE, type BuildOptions, type Built } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { hashToken, newToken } from '../src/http.js';
 
@@ -21,7 +21,7 @@ export interface Reply {
 }
 
 /** A real service on a free loopback port with its own data folder. */
-export async function startServer(overrides: Partial<Config> = {}, opts: { now?: () => number; dataDir?: string } = {}): Promise<TestServer> {
+export async function startServer(overrides: Partial<Config> = {}, opts: BuildOptions & { dataDir?: string } = {}): Promise<TestServer> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-srv-'));
   const config: Config = {
     ...loadConfig({}),

@@ -90,6 +90,11 @@ describe('schema migrations', () => {
       { subject: 'fresh reset', lifetime: HOUR },
       { subject: 'verify', lifetime: 7 * 24 * HOUR },
     ]);
+    // They were written for the log only, and are not sent late.
+    expect(upgraded.ctx.db.prepare('SELECT kind, next_try, sent FROM outbox ORDER BY id').all()).toEqual([
+      { kind: 'reset', next_try: null, sent: null },
+      { kind: 'verify', next_try: null, sent: null },
+    ]);
 
     const sync = await upgraded.call('GET', 'sync?since=0', undefined, bearer(token));
     expect(sync.body.data.tasks.map((t: { title: string }) => t.title)).toEqual(['Süt al']);

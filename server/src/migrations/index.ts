@@ -2,6 +2,7 @@ import { Kysely, Migrator, SqliteAdapter, SqliteDialect, type Migration } from '
 import type { Db } from '../db.js';
 import * as firstSchema from './0001_first_schema.js';
 import * as outboxExpires from './0002_outbox_expires.js';
+import * as mailDelivery from './0003_mail_delivery.js';
 
 /**
  * Every change of the schema, applied in the order of their names at start. A step that has
@@ -10,6 +11,7 @@ import * as outboxExpires from './0002_outbox_expires.js';
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_first_schema': firstSchema,
   '0002_outbox_expires': outboxExpires,
+  '0003_mail_delivery': mailDelivery,
 };
 
 /** SQLite changes its schema inside a transaction, so a failing step leaves nothing half done. */

@@ -55,7 +55,7 @@ export function mailLink(ctx: Ctx, user: User, kind: MailKind, lang?: string): v
   );
   const link = ctx.config.webHost + LINK_PATH[kind] + token;
   const text = TEXTS[kind][(lang ?? user.lang) === 'en' ? 'en' : 'tr'];
-  ctx.outbox.send({ to: user.email, subject: text.subject, body: text.body(user.name, link), link, expires });
+  ctx.outbox.send({ kind, to: user.email, subject: text.subject, body: text.body(user.name, link), link, expires });
 }
 
 /** Uses up a link token: yields its account id, or undefined when it is unknown, used or expired. */
