@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import type { TestServer } from '../server/test/harness';
 import { SAAT_DILIMI, durunca, gecisBitsin } from './harness';
+import { SENKRON_KILIDI } from '../app/src/core/sync';
 
 export type Cihaz = 'masaustu' | 'telefon';
 export const CIHAZLAR: readonly Cihaz[] = ['masaustu', 'telefon'];
@@ -263,6 +264,16 @@ export function gosterilenSeritler(page: Page): Promise<string[]> {
  */
 export async function senkronBitsin(page: Page): Promise<void> {
   await page.locator('.gorevler-ekrani ion-spinner.mesgul').waitFor({ state: 'detached' });
+  // The spinner is the tasks tab's own; a pass the notes, places or tags started shows none but
+  // still holds the sync lock, and a change written under it waits for the next pass.
+  await page.waitForFunction(
+    async (kilit) => {
+      const { held = [], pending = [] } = await navigator.locks.query();
+      return ![...held, ...pending].some((l) => l.name === kilit);
+    },
+    SENKRON_KILIDI,
+    { polling: 100 },
+  );
 }
 
 /** The confirmation dialog's confirming or cancelling button. */

@@ -87,14 +87,21 @@ async function gorevYaz(...satirlar: Row[]): Promise<void> {
 const basliklar = () => [...document.querySelectorAll('.gorev-baslik')].map((e) => e.textContent);
 const seritler = () => [...document.querySelectorAll('ion-toast')].map((t) => t.message);
 
-function geriAlDugmesi(): HTMLElement | null {
-  const toasts = [...document.querySelectorAll('ion-toast')];
-  return toasts.at(-1)?.shadowRoot?.querySelector<HTMLElement>('.toast-button') ?? null;
+function sonSerit(): HTMLIonToastElement | undefined {
+  return [...document.querySelectorAll('ion-toast')].at(-1);
 }
 
-async function geriAl(): Promise<void> {
-  await expect.poll(geriAlDugmesi).toBeTruthy();
-  geriAlDugmesi()!.click();
+/**
+ * Presses the undo of the newest strip. After a second action of the same wording, pass the strip
+ * of the first: its replacement comes only once the change is written, and the old one cannot undo.
+ */
+async function geriAl(onceki?: HTMLIonToastElement): Promise<void> {
+  const dugme = () => {
+    const serit = sonSerit();
+    return serit === onceki ? null : (serit?.shadowRoot?.querySelector<HTMLElement>('.toast-button') ?? null);
+  };
+  await expect.poll(dugme).toBeTruthy();
+  dugme()!.click();
 }
 
 function satirOf(baslik: string): HTMLElement {
@@ -183,12 +190,13 @@ describe('tasks screen', () => {
     expect((await store.doneTasks()).map((r) => r.title)).toEqual(['ekmek']);
     await expect.poll(seritler).toContain('Görev tamamlandı');
 
+    const ilkSerit = sonSerit();
     await kaydir('fatura', 300);
     await expect.poll(basliklar).toEqual([]);
     const biten = await store.one('tasks', 'b');
     expect([biten?.done, typeof biten?.done_at]).toEqual([1, 'string']);
 
-    await geriAl();
+    await geriAl(ilkSerit);
     await expect.poll(basliklar).toEqual(['fatura']);
     const acilan = await store.one('tasks', 'b');
     expect([acilan?.done, acilan?.done_at]).toEqual([0, null]);
