@@ -203,7 +203,7 @@ describe('password reset', () => {
     await page.elementLocator(girdi).fill(' ada@example.org ');
     await page.getByRole('button', { name: 'Send' }).click();
     await expect.poll(istekler).toEqual([['parolamiUnuttum', 'ada@example.org', 'en']]);
-    expect(hataSatiri()).toBeNull();
+    await expect.poll(hataSatiri).toBeNull();
     await expect
       .poll(() => document.querySelector('ion-toast')?.shadowRoot?.querySelector('.toast-message')?.textContent)
       .toBe('If that address is registered, we have sent the reset link. Check your inbox.');
