@@ -141,7 +141,8 @@ export class Gezgin {
     this.acan = { el: null, secici: null };
     const sayfa = (await nav.getActive())?.element;
     if (nav !== this.nav || (donus && odagaDon(donus, sayfa))) return;
-    if (sayfa) odakla(denetimler(sayfa)[0]);
+    // A screen may name the control it starts on (a form's first field); else its first control.
+    if (sayfa && !odakla(sayfa.querySelector('[data-ilk-odak]'))) odakla(denetimler(sayfa)[0]);
   }
 
   private readonly _geri = (e: PopStateEvent): void => {

@@ -25,6 +25,8 @@ import { WebDosyaSecici } from './picker_web';
 import { WebTaslakDeposu, type TaslakDeposu } from './taslak';
 import type { CrossContextLock } from './lock';
 import { WebLock } from './lock_web';
+import { WebDosyaPaylasimi, type DosyaPaylasimi } from './dosya_paylasimi';
+import { WebGelenBaglantilar, type GelenBaglantilar } from './gelen_baglantilar';
 
 export interface Cihaz {
   sql: SqlOpener;
@@ -46,6 +48,10 @@ export interface Cihaz {
   taslak: TaslakDeposu;
   /** Shared by the app's contexts on the device: one sync pass at a time across all of them. */
   kilit: CrossContextLock;
+  /** Hands an exported file to the user; without one the file is opened like an attachment. */
+  dosyaPaylasimi?: DosyaPaylasimi;
+  /** Links that open the app; without one the app takes none. */
+  gelenBaglantilar?: GelenBaglantilar;
 }
 
 /** The browser's facilities (the installable web app). */
@@ -70,6 +76,8 @@ export function webCihazi(sqlAyari: WebSqlOptions = {}): Cihaz {
     secici: new WebDosyaSecici(),
     taslak: new WebTaslakDeposu(),
     kilit: new WebLock(),
+    dosyaPaylasimi: new WebDosyaPaylasimi(dosyalar),
+    gelenBaglantilar: new WebGelenBaglantilar(),
   };
 }
 

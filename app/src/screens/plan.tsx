@@ -1,0 +1,120 @@
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { cloudUploadOutline, documentOutline, locationOutline, mailOutline, serverOutline } from 'ionicons/icons';
+import { ApiError, hataMetni, type JsonNesne } from '../core/api';
+import { buyult, L } from '../core/i18n';
+import { AuthState } from '../state/auth';
+import { mesajGoster } from '../widgets/common';
+import { useNotifier, useService } from '../widgets/kapsam';
+import { Baslik, GeriDugmesi, kisaMetin, metinHali, proMu, tamSayi } from './hesap_ortak';
+import './account.css';
+
+const GB = 2 ** 30;
+const MB = 2 ** 20;
+
+/** A byte count as people read it: one decimal for gigabytes, whole numbers below. */
+export function baytBoyutu(n: number): string {
+  if (n >= GB) return `${(n / GB).toFixed(1)} GB`;
+  if (n >= MB) return `${Math.round(n / MB)} MB`;
+  if (n < 1024) return `${n} B`;
+  return `${Math.round(n / 1024)} KB`;
+}
+
+function SinirSatiri({ ikon, etiket, deger }: { ikon: string; etiket: string; deger?: string }) {
+  return (
+    <IonItem className="hesap-kucuk-satir">
+      <IonIcon slot="start" icon={ikon} aria-hidden="true" />
+      <IonLabel>{etiket}</IonLabel>
+      {deger !== undefined && (
+        <span slot="end" className="plan-sinir-degeri">
+          {deger}
+        </span>
+      )}
+    </IonItem>
+  );
+}
+
+/** The account's plan, its limits, and what Pro would add; nothing here can be bought. */
+export function PlanScreen() {
+  const auth = useNotifier(useService(AuthState));
+  const kullanici: JsonNesne = auth.kullanici ?? {};
+  const pro = proMu(kullanici);
+  const kota = tamSayi(auth.sunucu.quota, 0);
+  const enBuyuk = tamSayi(auth.sunucu.upload_max, 0);
+  const yerler = tamSayi(auth.sunucu.places_max, 0);
+
+  // The limits come with the profile; pulling the list down fetches it again.
+  const yenile = async (e: CustomEvent) => {
+    try {
+      await auth.profiliTazele();
+    } catch (err) {
+      mesajGoster(err instanceof ApiError ? hataMetni(err.code) : L('Bağlantı kurulamadı.'));
+    } finally {
+      void (e.target as HTMLIonRefresherElement).complete();
+    }
+  };
+
+  return (
+    <IonPage className="hesap-ekrani plan-ekrani">
+      <IonHeader>
+        <IonToolbar>
+          <GeriDugmesi />
+          <IonTitle>{L('Planım')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void yenile(e)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="plan-karti">
+          <p className="plan-karti-baslik">{buyult(L('Mevcut plan'))}</p>
+          <div className="plan-adi-satiri">
+            <span className="plan-adi">{pro ? L('Pro') : L('Ücretsiz')}</span>
+            {pro && kullanici.plan_until !== null && kullanici.plan_until !== undefined && (
+              <span className="hesap-cip">
+                {L('bitiş')}: {metinHali(kullanici.plan_until)}
+              </span>
+            )}
+          </div>
+          {kullanici.created !== null && kullanici.created !== undefined && (
+            <p className="plan-uyelik">
+              {L('Üyelik başlangıcı')}: {kisaMetin(kullanici.created, 10)}
+            </p>
+          )}
+        </div>
+        <Baslik>{L('HESABININ SINIRLARI')}</Baslik>
+        {kota <= 0 && enBuyuk <= 0 && yerler <= 0 ? (
+          <p className="hesap-aciklama">{L('Sınırlar yüklenemedi; listeyi aşağı çekip yenile.')}</p>
+        ) : (
+          <IonList lines="none" className="hesap-listesi">
+            {kota > 0 && <SinirSatiri ikon={serverOutline} etiket={L('Dosya alanı')} deger={baytBoyutu(kota)} />}
+            {enBuyuk > 0 && <SinirSatiri ikon={documentOutline} etiket={L('En büyük dosya')} deger={baytBoyutu(enBuyuk)} />}
+            {yerler > 0 && <SinirSatiri ikon={locationOutline} etiket={L('Kayıtlı yer')} deger={String(yerler)} />}
+          </IonList>
+        )}
+        {!pro && (
+          <>
+            <Baslik>{L('PRO NELER GETİRİR')}</Baslik>
+            <IonList lines="none" className="hesap-listesi">
+              <SinirSatiri ikon={mailOutline} etiket={L('Günlük e-posta özeti')} />
+              <SinirSatiri ikon={cloudUploadOutline} etiket={L('Daha geniş dosya alanı')} />
+              <SinirSatiri ikon={locationOutline} etiket={L('Daha fazla kayıtlı yer')} />
+            </IonList>
+            <p className="hesap-aciklama">{L('Pro henüz satışta değil. Hazır olduğunda burada göreceksin.')}</p>
+          </>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
