@@ -66,7 +66,7 @@ export function PlanScreen() {
   };
 
   return (
-    <IonPage className="hesap-ekrani plan-ekrani">
+    <IonPage className="plan-ekrani">
       <IonHeader>
         <IonToolbar>
           <GeriDugmesi />

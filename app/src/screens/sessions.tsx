@@ -107,7 +107,7 @@ export function SessionsScreen() {
   };
 
   return (
-    <IonPage className="hesap-ekrani oturumlar-ekrani">
+    <IonPage className="oturumlar-ekrani">
       <IonHeader>
         <IonToolbar>
           <GeriDugmesi />
