@@ -48,17 +48,13 @@ import { sayfaRotasi } from '../widgets/hareket';
 import { KilitAyari } from '../widgets/kilit_ayari';
 import { useNotifier, useService, useValue } from '../widgets/kapsam';
 import { adSor, bekletmeGoster, onayKelimesiSor, parolaSor, saatDilimiSec, silmeyiOnayla } from './hesap_pencereleri';
-import { Baslik, proMu, tamSayi } from './hesap_ortak';
+import { acikMi, proMu, tamSayi } from './hesap_bicim';
+import { Baslik } from './hesap_ortak';
 import { useGosteriliyor } from './tasks_rows';
 import './account.css';
 
 function metin(v: unknown): string {
   return typeof v === 'string' ? v : '';
-}
-
-/** A setting the service may send as true, "1" or 1. */
-export function acikMi(v: unknown): boolean {
-  return v === true || v === '1' || v === 1;
 }
 
 const OZET_SAATLERI = [5, 6, 7, 8, 9, 10, 11, 12] as const;

@@ -8,6 +8,7 @@ import { loadingController, modalController } from '@ionic/core/components';
 import { defineCustomElement as loadingTanimla } from '@ionic/core/components/ion-loading.js';
 import { L } from '../core/i18n';
 import { odakla } from '../widgets/odak';
+import { dilimSuz } from './hesap_bicim';
 import './hesap_pencereleri.css';
 
 loadingTanimla();
@@ -255,12 +256,6 @@ function KelimeFormu({ kelime, bitir }: { kelime: string; bitir: Bitir<string> }
 /** The final confirmation: the typed text, or null for "Vazgeç". */
 export function onayKelimesiSor(kelime: string): Promise<string | null> {
   return pencereAc<string>({ cssClass: 'hesap-penceresi-kutusu', etiket: L('Son onay') }, (bitir) => <KelimeFormu kelime={kelime} bitir={bitir} />);
-}
-
-/** Zone names holding the query; plain lower-casing on both sides, an empty query keeps all. */
-export function dilimSuz(dilimler: readonly string[], sorgu: string): string[] {
-  const q = sorgu.toLowerCase();
-  return q === '' ? [...dilimler] : dilimler.filter((d) => d.toLowerCase().includes(q));
 }
 
 function SaatDilimiSec({ dilimler, bitir }: { dilimler: readonly string[]; bitir: Bitir<string> }) {

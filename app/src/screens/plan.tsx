@@ -17,19 +17,9 @@ import { buyult, L } from '../core/i18n';
 import { AuthState } from '../state/auth';
 import { mesajGoster } from '../widgets/common';
 import { useNotifier, useService } from '../widgets/kapsam';
-import { Baslik, GeriDugmesi, kisaMetin, metinHali, proMu, tamSayi } from './hesap_ortak';
+import { baytBoyutu, kisaMetin, metinHali, proMu, tamSayi } from './hesap_bicim';
+import { Baslik, GeriDugmesi } from './hesap_ortak';
 import './account.css';
-
-const GB = 2 ** 30;
-const MB = 2 ** 20;
-
-/** A byte count as people read it: one decimal for gigabytes, whole numbers below. */
-export function baytBoyutu(n: number): string {
-  if (n >= GB) return `${(n / GB).toFixed(1)} GB`;
-  if (n >= MB) return `${Math.round(n / MB)} MB`;
-  if (n < 1024) return `${n} B`;
-  return `${Math.round(n / 1024)} KB`;
-}
 
 function SinirSatiri({ ikon, etiket, deger }: { ikon: string; etiket: string; deger?: string }) {
   return (

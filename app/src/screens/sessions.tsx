@@ -21,7 +21,8 @@ import { buyult, L } from '../core/i18n';
 import { AuthState } from '../state/auth';
 import { onayla } from '../widgets/common';
 import { useService } from '../widgets/kapsam';
-import { GeriDugmesi, kisaMetin, metinHali, tamSayi } from './hesap_ortak';
+import { kisaMetin, metinHali, tamSayi } from './hesap_bicim';
+import { GeriDugmesi } from './hesap_ortak';
 import { useGosteriliyor } from './tasks_rows';
 import './account.css';
 
