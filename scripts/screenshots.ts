@@ -341,6 +341,7 @@ async function hesapAlani(o: Ortam, koyu: boolean, dil: 'tr' | 'en'): Promise<vo
     isMobile: true,
     locale: dil === 'en' ? 'en-US' : 'tr-TR',
     colorScheme: koyu ? 'dark' : 'light',
+    timezoneId: 'Europe/Istanbul',
   });
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('[page error]', err.message));
