@@ -370,6 +370,10 @@ describe('the account tab on the phone', () => {
     await bas(o, satiri(ekran, 'hesap-plan'));
     const plan = await sayfaHazir(page, 'plan-ekrani');
     await plan.getByText('Ücretsiz', { exact: true }).waitFor();
+    // The limits come with the profile, which a sign-in does not bring: the screen fetches it.
+    await plan.locator('ion-item', { hasText: 'Dosya alanı' }).getByText('200 MB', { exact: true }).waitFor();
+    await plan.locator('ion-item', { hasText: 'En büyük dosya' }).getByText('10 MB', { exact: true }).waitFor();
+    await plan.locator('ion-item', { hasText: 'Kayıtlı yer' }).getByText('100', { exact: true }).waitFor();
     await plan.getByText('PRO NELER GETİRİR', { exact: true }).waitFor();
     expect(await ciddiIhlaller(page)).toEqual([]);
     await page.goBack();

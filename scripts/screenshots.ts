@@ -4,7 +4,7 @@
 // Run: npm run build -w app && npx tsx scripts/screenshots.ts [--yalniz-gorevler | --sekmeler | --yalniz-notlar | --hesap]
 import fs from 'node:fs';
 import path from 'node:path';
-import type { CDPSession, Locator, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { girisYap, gunSonra, hesapAc, ortamKur, telefonAc, type Hesap, type Ortam } from '../bench/app_kurulum';
 import { sanalDogrulayiciKur } from '../e2e/account_kit';
@@ -43,6 +43,19 @@ async function ornekListe(o: Ortam, h: Hesap): Promise<void> {
     { title: 'Fotoğrafları yedekle' },
   ];
   for (const [i, g] of gorevler.entries()) await cagir(o, h, 'task', { uuid: crypto.randomUUID(), sort: i, ...g });
+}
+
+/** A phone in the given theme whose browser speaks the given language, in Istanbul's zone. */
+function dilliTelefon(o: Ortam, koyu: boolean, dil: 'tr' | 'en'): Promise<BrowserContext> {
+  return o.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: dil === 'en' ? 'en-US' : 'tr-TR',
+    colorScheme: koyu ? 'dark' : 'light',
+    timezoneId: 'Europe/Istanbul',
+  });
 }
 
 async function cek(page: Page, ad: string): Promise<void> {
@@ -125,14 +138,7 @@ async function gorevlerTabi(o: Ortam, koyu: boolean, dil: 'tr' | 'en'): Promise<
   const son = `${dil}-${koyu ? 'koyu' : 'acik'}`;
   const hesap = await hesapAc(o.srv);
   await ornekListe(o, hesap);
-  const context = await o.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    locale: dil === 'en' ? 'en-US' : 'tr-TR',
-    colorScheme: koyu ? 'dark' : 'light',
-  });
+  const context = await dilliTelefon(o, koyu, dil);
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('[page error]', err.message));
   const cdp = await context.newCDPSession(page);
@@ -332,17 +338,9 @@ async function hesapAlani(o: Ortam, koyu: boolean, dil: 'tr' | 'en'): Promise<vo
   const son = `${dil}-${koyu ? 'koyu' : 'acik'}`;
   const t = (tr: string, en: string) => (dil === 'en' ? en : tr);
   const hesap = await hesapAc(o.srv);
-  if (dil === 'en') await o.srv.call('PATCH', 'account', { lang: 'en' }, yetki(hesap));
+  await o.srv.call('PATCH', 'account', { lang: dil, timezone: 'Europe/Istanbul' }, yetki(hesap));
   await cagir(o, hesap, 'task', { uuid: crypto.randomUUID(), title: 'Diş randevusu', due_date: gunSonra(1), due_time: '14:30', remind: 30 });
-  const context = await o.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    locale: dil === 'en' ? 'en-US' : 'tr-TR',
-    colorScheme: koyu ? 'dark' : 'light',
-    timezoneId: 'Europe/Istanbul',
-  });
+  const context = await dilliTelefon(o, koyu, dil);
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('[page error]', err.message));
 

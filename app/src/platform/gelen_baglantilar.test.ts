@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { WebGelenBaglantilar, type SayfaKonumu } from './gelen_baglantilar';
+import { WebGelenBaglantilar } from './gelen_baglantilar';
+import type { LaunchLocation } from './share_channel';
 
-class Konum implements SayfaKonumu {
+class Konum implements LaunchLocation {
   readonly yazilanlar: string[] = [];
   constructor(public adres: string) {}
   href(): string {

@@ -1,3 +1,5 @@
+import { tarayiciKonumu, type LaunchLocation } from './share_channel';
+
 /**
  * Addresses that open the app: the one it was started with and those that arrive while it runs.
  * Only the app's own links mean anything; the caller decides which those are.
@@ -13,17 +15,6 @@ export interface GelenBaglantilar {
    */
   kullanildi(adres: string): void;
 }
-
-/** The page's own address and the window's history, as far as links are concerned. */
-export interface SayfaKonumu {
-  href(): string;
-  replace(url: string): void;
-}
-
-const tarayici: SayfaKonumu = {
-  href: () => window.location.href,
-  replace: (url) => window.history.replaceState(window.history.state, '', url),
-};
 
 interface LaunchParams {
   targetURL?: string;
@@ -43,7 +34,7 @@ export class WebGelenBaglantilar implements GelenBaglantilar {
   private _ilkAdres: string | null = null;
 
   constructor(
-    private readonly konum: SayfaKonumu = tarayici,
+    private readonly konum: LaunchLocation = tarayiciKonumu,
     private readonly kuyruk: LaunchQueue | undefined = (globalThis as { launchQueue?: LaunchQueue }).launchQueue,
   ) {}
 

@@ -1,6 +1,6 @@
 // The account tab's dialogs and its time zone sheet. Each is drawn in a root of its own inside a
 // modal and yields what the user chose, or null when it was cancelled or dismissed.
-import { useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useId, useMemo, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { IonButton, IonInput, IonItem, IonList, IonSearchbar } from '@ionic/react';
@@ -9,6 +9,7 @@ import { defineCustomElement as loadingTanimla } from '@ionic/core/components/io
 import { L } from '../core/i18n';
 import { odakla } from '../widgets/odak';
 import { dilimSuz } from './hesap_bicim';
+import { alanDegeri, ParolaAlani } from './hesap_ortak';
 import './hesap_pencereleri.css';
 
 loadingTanimla();
@@ -54,49 +55,67 @@ async function pencereAc<T>(
   }
 }
 
-/** A field's value now: Enter may come right after the last key, before it is drawn. */
-function deger(alan: { current: HTMLIonInputElement | null }): string {
-  const v = alan.current?.value;
-  return v == null ? '' : String(v);
-}
-
 function Dugmeler({ children }: { children: ReactNode }) {
   return <div className="hesap-penceresi-dugmeleri">{children}</div>;
 }
 
-function AdFormu({ ad, bitir }: { ad: string; bitir: Bitir<string> }) {
+/**
+ * A dialog of one field: Enter or the confirming button close it with what the field holds now.
+ * A `metin` above the field names it; without one `alanAdi` does.
+ */
+function TekAlanFormu({
+  baslik,
+  metin,
+  alanAdi,
+  onay,
+  tehlike = false,
+  alanOzellikleri,
+  bitir,
+}: {
+  baslik: string;
+  metin?: string;
+  alanAdi?: string;
+  onay: string;
+  tehlike?: boolean;
+  alanOzellikleri: ComponentProps<typeof IonInput>;
+  bitir: Bitir<string>;
+}) {
   const alan = useRef<HTMLIonInputElement>(null);
+  const metinId = useId();
   return (
     <form
       className="hesap-penceresi"
       onSubmit={(e) => {
         e.preventDefault();
-        bitir(deger(alan));
+        bitir(alanDegeri(alan));
       }}
     >
-      <h2 className="hesap-penceresi-basligi">{L('Adınız')}</h2>
+      <h2 className="hesap-penceresi-basligi">{baslik}</h2>
+      {metin !== undefined && (
+        <p id={metinId} className="hesap-penceresi-metni">
+          {metin}
+        </p>
+      )}
       <IonInput
+        {...alanOzellikleri}
         ref={alan}
         data-ilk-odak
-        aria-label={L('Adınız')}
+        aria-label={metin === undefined ? alanAdi : undefined}
+        aria-labelledby={metin === undefined ? undefined : metinId}
         fill="outline"
-        value={ad}
-        maxlength={100}
-        counter
-        autocomplete="name"
         enterkeyhint="done"
         onKeyDown={(e) => {
           if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
           e.preventDefault();
-          bitir(deger(alan));
+          bitir(alanDegeri(alan));
         }}
       />
       <Dugmeler>
         <IonButton fill="clear" onClick={() => bitir(null)}>
           {L('Vazgeç')}
         </IonButton>
-        <IonButton fill="clear" type="submit">
-          {L('Kaydet')}
+        <IonButton fill={tehlike ? 'solid' : 'clear'} color={tehlike ? 'danger' : undefined} type="submit">
+          {onay}
         </IonButton>
       </Dugmeler>
     </form>
@@ -105,7 +124,15 @@ function AdFormu({ ad, bitir }: { ad: string; bitir: Bitir<string> }) {
 
 /** The name dialog: the field's text, or null for "Vazgeç". */
 export function adSor(ad: string): Promise<string | null> {
-  return pencereAc<string>({ cssClass: 'hesap-penceresi-kutusu', etiket: L('Adınız') }, (bitir) => <AdFormu ad={ad} bitir={bitir} />);
+  return pencereAc<string>({ cssClass: 'hesap-penceresi-kutusu', etiket: L('Adınız') }, (bitir) => (
+    <TekAlanFormu
+      baslik={L('Adınız')}
+      alanAdi={L('Adınız')}
+      onay={L('Kaydet')}
+      alanOzellikleri={{ value: ad, maxlength: 100, counter: true, autocomplete: 'name' }}
+      bitir={bitir}
+    />
+  ));
 }
 
 export interface ParolaCevabi {
@@ -114,38 +141,11 @@ export interface ParolaCevabi {
   tekrar: string;
 }
 
-function ParolaAlani({
-  alan,
-  etiket,
-  ilk,
-  otomatik,
-}: {
-  alan: RefObject<HTMLIonInputElement | null>;
-  etiket: string;
-  ilk?: boolean;
-  otomatik: 'current-password' | 'new-password';
-}) {
-  return (
-    <IonInput
-      ref={alan}
-      data-ilk-odak={ilk ? '' : undefined}
-      label={etiket}
-      labelPlacement="floating"
-      fill="outline"
-      type="password"
-      autocomplete={otomatik}
-      autocorrect={false}
-      autocapitalize="off"
-      spellcheck={false}
-    />
-  );
-}
-
 function ParolaFormu({ bitir }: { bitir: Bitir<ParolaCevabi> }) {
   const mevcut = useRef<HTMLIonInputElement>(null);
   const yeni = useRef<HTMLIonInputElement>(null);
   const tekrar = useRef<HTMLIonInputElement>(null);
-  const tamam = () => bitir({ mevcut: deger(mevcut), yeni: deger(yeni), tekrar: deger(tekrar) });
+  const tamam = () => bitir({ mevcut: alanDegeri(mevcut), yeni: alanDegeri(yeni), tekrar: alanDegeri(tekrar) });
   return (
     <form
       className="hesap-penceresi"
@@ -155,9 +155,9 @@ function ParolaFormu({ bitir }: { bitir: Bitir<ParolaCevabi> }) {
       }}
     >
       <h2 className="hesap-penceresi-basligi">{L('Parola değiştir')}</h2>
-      <ParolaAlani alan={mevcut} etiket={L('Mevcut parola')} ilk otomatik="current-password" />
-      <ParolaAlani alan={yeni} etiket={L('Yeni parola (en az 8)')} otomatik="new-password" />
-      <ParolaAlani alan={tekrar} etiket={L('Yeni parola (tekrar)')} otomatik="new-password" />
+      <ParolaAlani alan={mevcut} label={L('Mevcut parola')} data-ilk-odak autocomplete="current-password" />
+      <ParolaAlani alan={yeni} label={L('Yeni parola (en az 8)')} />
+      <ParolaAlani alan={tekrar} label={L('Yeni parola (tekrar)')} />
       <p className="hesap-penceresi-notu">{L('Değişince diğer cihazların oturumu kapanır; bu cihaz açık kalır.')}</p>
       {/* Enter in a field sends the form. */}
       <button type="submit" hidden aria-hidden="true" tabIndex={-1} />
@@ -211,51 +211,18 @@ export async function silmeyiOnayla(): Promise<boolean> {
   return sonuc === true;
 }
 
-function KelimeFormu({ kelime, bitir }: { kelime: string; bitir: Bitir<string> }) {
-  const alan = useRef<HTMLIonInputElement>(null);
-  return (
-    <form
-      className="hesap-penceresi"
-      onSubmit={(e) => {
-        e.preventDefault();
-        bitir(deger(alan));
-      }}
-    >
-      <h2 className="hesap-penceresi-basligi">{L('Son onay')}</h2>
-      <p id="son-onay-metni" className="hesap-penceresi-metni">
-        {L('Onaylamak için kutuya {word} yazın.').replace('{word}', kelime)}
-      </p>
-      <IonInput
-        ref={alan}
-        data-ilk-odak
-        aria-labelledby="son-onay-metni"
-        fill="outline"
-        autocapitalize="characters"
-        autocorrect={false}
-        spellcheck={false}
-        autocomplete="off"
-        enterkeyhint="done"
-        onKeyDown={(e) => {
-          if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
-          e.preventDefault();
-          bitir(deger(alan));
-        }}
-      />
-      <Dugmeler>
-        <IonButton fill="clear" onClick={() => bitir(null)}>
-          {L('Vazgeç')}
-        </IonButton>
-        <IonButton color="danger" type="submit">
-          {L('Hesabımı sil')}
-        </IonButton>
-      </Dugmeler>
-    </form>
-  );
-}
-
 /** The final confirmation: the typed text, or null for "Vazgeç". */
 export function onayKelimesiSor(kelime: string): Promise<string | null> {
-  return pencereAc<string>({ cssClass: 'hesap-penceresi-kutusu', etiket: L('Son onay') }, (bitir) => <KelimeFormu kelime={kelime} bitir={bitir} />);
+  return pencereAc<string>({ cssClass: 'hesap-penceresi-kutusu', etiket: L('Son onay') }, (bitir) => (
+    <TekAlanFormu
+      baslik={L('Son onay')}
+      metin={L('Onaylamak için kutuya {word} yazın.').replace('{word}', kelime)}
+      onay={L('Hesabımı sil')}
+      tehlike
+      alanOzellikleri={{ autocapitalize: 'characters', autocorrect: false, spellcheck: false, autocomplete: 'off' }}
+      bitir={bitir}
+    />
+  ));
 }
 
 function SaatDilimiSec({ dilimler, bitir }: { dilimler: readonly string[]; bitir: Bitir<string> }) {

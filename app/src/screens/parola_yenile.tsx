@@ -1,21 +1,16 @@
 import { useRef, useState, type KeyboardEvent } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, checkmarkCircle } from 'ionicons/icons';
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { checkmarkCircle } from 'ionicons/icons';
 import { hataKodu, hataMetni } from '../core/api';
 import { L } from '../core/i18n';
 import { gezinme } from '../gezinme';
 import { AuthState } from '../state/auth';
 import { useService } from '../widgets/kapsam';
+import { alanDegeri, GeriDugmesi, ParolaAlani } from './hesap_ortak';
 import { useGosteriliyor } from './tasks_rows';
 import './parola_yenile.css';
 
 const EN_AZ = 8;
-
-/** What a field holds now; `yedek` while it is not drawn yet. */
-function alanDegeri(alan: { current: HTMLIonInputElement | null }, yedek: string): string {
-  const deger = alan.current?.value;
-  return deger == null ? yedek : String(deger);
-}
 
 /** The message of a refused reset: a used or expired link says so, anything else as usual. */
 export function yenilemeHatasi(err: unknown): string {
@@ -73,11 +68,7 @@ export function ParolaYenileScreen({ token }: { token: string }) {
     <IonPage className="parola-yenile-ekrani">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={() => void gezinme.pop()} aria-label={L('Geri')}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <GeriDugmesi />
           <IonTitle>{L('Yeni parola')}</IonTitle>
         </IonToolbar>
       </IonHeader>
@@ -95,32 +86,18 @@ export function ParolaYenileScreen({ token }: { token: string }) {
             <>
               <p className="parola-yenile-aciklama">{L('Hesabın için yeni bir parola belirle.')}</p>
               <form className="parola-yenile-alanlari" onSubmit={(e) => e.preventDefault()}>
-                <IonInput
-                  ref={parolaAlani}
+                <ParolaAlani
+                  alan={parolaAlani}
                   label={L('Yeni parola')}
-                  labelPlacement="floating"
-                  fill="outline"
-                  type="password"
-                  autocomplete="new-password"
-                  autocorrect={false}
-                  autocapitalize="off"
-                  spellcheck={false}
                   enterkeyhint="next"
                   data-ilk-odak
                   value={parola}
                   onIonInput={(e) => setParola(String(e.detail.value ?? ''))}
                   onKeyDown={(e) => tus(e, () => void tekrarAlani.current?.setFocus())}
                 />
-                <IonInput
-                  ref={tekrarAlani}
+                <ParolaAlani
+                  alan={tekrarAlani}
                   label={L('Yeni parola (tekrar)')}
-                  labelPlacement="floating"
-                  fill="outline"
-                  type="password"
-                  autocomplete="new-password"
-                  autocorrect={false}
-                  autocapitalize="off"
-                  spellcheck={false}
                   enterkeyhint="go"
                   value={tekrar}
                   onIonInput={(e) => setTekrar(String(e.detail.value ?? ''))}

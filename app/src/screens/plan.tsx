@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import {
   IonContent,
   IonHeader,
@@ -6,19 +7,18 @@ import {
   IonLabel,
   IonList,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { cloudUploadOutline, documentOutline, locationOutline, mailOutline, serverOutline } from 'ionicons/icons';
 import { ApiError, hataMetni, type JsonNesne } from '../core/api';
 import { buyult, L } from '../core/i18n';
+import { hataYaz } from '../core/log';
 import { AuthState } from '../state/auth';
 import { mesajGoster } from '../widgets/common';
 import { useNotifier, useService } from '../widgets/kapsam';
 import { baytBoyutu, kisaMetin, metinHali, proMu, tamSayi } from './hesap_bicim';
-import { Baslik, GeriDugmesi } from './hesap_ortak';
+import { Baslik, GeriDugmesi, Yenileyici } from './hesap_ortak';
 import './account.css';
 
 function SinirSatiri({ ikon, etiket, deger }: { ikon: string; etiket: string; deger?: string }) {
@@ -44,14 +44,18 @@ export function PlanScreen() {
   const enBuyuk = tamSayi(auth.sunucu.upload_max, 0);
   const yerler = tamSayi(auth.sunucu.places_max, 0);
 
+  const sinirYok = kota <= 0 && enBuyuk <= 0 && yerler <= 0;
+  // A sign-in brings the user without the limits, which come with the profile: fetch it once.
+  useEffect(() => {
+    if (sinirYok) auth.profiliTazele().catch((err: unknown) => hataYaz('profil tazelenemedi', err));
+  }, [auth]); // on opening only: a refresh that brought nothing is not repeated
+
   // The limits come with the profile; pulling the list down fetches it again.
-  const yenile = async (e: CustomEvent) => {
+  const yenile = async () => {
     try {
       await auth.profiliTazele();
     } catch (err) {
       mesajGoster(err instanceof ApiError ? hataMetni(err.code) : L('Bağlantı kurulamadı.'));
-    } finally {
-      void (e.target as HTMLIonRefresherElement).complete();
     }
   };
 
@@ -64,9 +68,7 @@ export function PlanScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void yenile(e)}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <Yenileyici yenile={yenile} />
         <div className="plan-karti">
           <p className="plan-karti-baslik">{buyult(L('Mevcut plan'))}</p>
           <div className="plan-adi-satiri">
@@ -84,7 +86,7 @@ export function PlanScreen() {
           )}
         </div>
         <Baslik>{L('HESABININ SINIRLARI')}</Baslik>
-        {kota <= 0 && enBuyuk <= 0 && yerler <= 0 ? (
+        {sinirYok ? (
           <p className="hesap-aciklama">{L('Sınırlar yüklenemedi; listeyi aşağı çekip yenile.')}</p>
         ) : (
           <IonList lines="none" className="hesap-listesi">

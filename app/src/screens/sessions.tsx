@@ -9,8 +9,6 @@ import {
   IonLabel,
   IonList,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -22,7 +20,7 @@ import { AuthState } from '../state/auth';
 import { onayla } from '../widgets/common';
 import { useService } from '../widgets/kapsam';
 import { kisaMetin, metinHali, tamSayi } from './hesap_bicim';
-import { GeriDugmesi } from './hesap_ortak';
+import { GeriDugmesi, Yenileyici } from './hesap_ortak';
 import { useGosteriliyor } from './tasks_rows';
 import './account.css';
 
@@ -102,11 +100,6 @@ export function SessionsScreen() {
     await kapat(() => auth.digerleriniKapat());
   };
 
-  const yenile = async (e: CustomEvent) => {
-    await yukle();
-    void (e.target as HTMLIonRefresherElement).complete();
-  };
-
   return (
     <IonPage className="oturumlar-ekrani">
       <IonHeader>
@@ -131,9 +124,7 @@ export function SessionsScreen() {
           </div>
         ) : (
           <>
-            <IonRefresher slot="fixed" onIonRefresh={(e) => void yenile(e)}>
-              <IonRefresherContent />
-            </IonRefresher>
+            <Yenileyici yenile={yukle} />
             <IonList lines="none" className="hesap-listesi">
               {oturumlar.map((o, i) => {
                 const buCihaz = o.current === true;
