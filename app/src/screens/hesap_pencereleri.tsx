@@ -6,6 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { IonButton, IonInput, IonItem, IonList, IonSearchbar } from '@ionic/react';
 import { loadingController, modalController } from '@ionic/core/components';
 import { defineCustomElement as loadingTanimla } from '@ionic/core/components/ion-loading.js';
+import { defineCustomElement as modalTanimla } from '@ionic/core/components/ion-modal.js';
 import { L } from '../core/i18n';
 import { odakla } from '../widgets/odak';
 import { dilimSuz } from './hesap_bicim';
@@ -13,6 +14,7 @@ import { alanDegeri, ParolaAlani } from './hesap_ortak';
 import './hesap_pencereleri.css';
 
 loadingTanimla();
+modalTanimla();
 
 type Bitir<T> = (sonuc: T | null) => void;
 
