@@ -232,18 +232,18 @@ describe.each(CIHAZLAR)('account on $ad', (cihaz) => {
 
     let hesapEkrani = await sekmeAc(o, 'Hesap', 'hesap');
     const anahtar = () => hesapEkrani.getByRole('switch', { name: 'Uygulama kilidi' });
-    await hesapEkrani.getByText('GÜVENLİK', { exact: true }).waitFor();
+    await hesapEkrani.locator('.kilit-ayari').getByText('GÜVENLİK', { exact: true }).waitFor();
     expect(await anahtar().isChecked()).toBe(false);
 
     // A check that fails does not turn the lock on.
     await dogrulayici.dogrulansin(false);
-    await bas(hesapEkrani.locator('ion-toggle'));
+    await bas(hesapEkrani.locator('.kilit-ayari ion-toggle'));
     await page.getByText('Kimlik doğrulanamadı.', { exact: true }).waitFor();
     await expect.poll(() => anahtar().isChecked()).toBe(false);
     expect(await hesapEkrani.getByText('Kilitlenme süresi', { exact: true }).count()).toBe(0);
 
     await dogrulayici.dogrulansin(true);
-    await bas(hesapEkrani.locator('ion-toggle'));
+    await bas(hesapEkrani.locator('.kilit-ayari ion-toggle'));
     await hesapEkrani.getByText('Kilitlenme süresi', { exact: true }).waitFor();
     expect(await anahtar().isChecked()).toBe(true);
     const oncekiSure = await guvenliKayitIzi(page, 'uygulama_kilidi_sure');
@@ -295,7 +295,7 @@ describe.each(CIHAZLAR)('account on $ad', (cihaz) => {
     await kabukGorunur(o);
     expect((await gorunumSirasi(page)).slice(oncekiler)).not.toContain('kilit');
     hesapEkrani = await sekmeAc(o, 'Hesap', 'hesap');
-    await hesapEkrani.getByText('GÜVENLİK', { exact: true }).waitFor();
+    await hesapEkrani.locator('.kilit-ayari').getByText('GÜVENLİK', { exact: true }).waitFor();
     expect(await anahtar().isChecked()).toBe(false);
     expect(o.hatalar).toEqual([]);
   });
@@ -322,7 +322,7 @@ describe.each(CIHAZLAR)('account on $ad', (cihaz) => {
     await signUpThroughUi(o, yeniHesap('erisim'));
     await kabukGorunur(o);
     const hesapEkrani = await sekmeAc(o, 'Hesap', 'hesap');
-    await bas(hesapEkrani.locator('ion-toggle'));
+    await bas(hesapEkrani.locator('.kilit-ayari ion-toggle'));
     await hesapEkrani.getByText('Kilitlenme süresi', { exact: true }).waitFor();
     expect(await ciddiIhlaller(page)).toEqual([]);
 

@@ -1,15 +1,17 @@
 // Screenshots of the main screens on a phone (390 × 844, device scale 2), light and dark, from
-// the built app served by the real reference service. They land in screenshots/ (not tracked).
-// Run: npm run build -w app && npx tsx scripts/screenshots.ts
+// the built app served by the real reference service. They land in screenshots/ (not tracked),
+// or in the folder given with --cikti=<folder>.
+// Run: npm run build -w app && npx tsx scripts/screenshots.ts [--yalniz-gorevler | --sekmeler | --yalniz-notlar | --hesap]
 import fs from 'node:fs';
 import path from 'node:path';
-import type { CDPSession, Locator, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { girisYap, gunSonra, hesapAc, ortamKur, telefonAc, type Hesap, type Ortam } from '../bench/app_kurulum';
 import { sanalDogrulayiciKur } from '../e2e/account_kit';
 import { gecisBitsin } from '../e2e/harness';
 
-const HEDEF = path.resolve(import.meta.dirname, '../screenshots');
+const CIKTI = process.argv.find((a) => a.startsWith('--cikti='))?.slice('--cikti='.length);
+const HEDEF = CIKTI ? path.resolve(CIKTI) : path.resolve(import.meta.dirname, '../screenshots');
 
 function yetki(h: Hesap): Record<string, string> {
   return { Authorization: `Bearer ${h.token}` };
@@ -41,6 +43,19 @@ async function ornekListe(o: Ortam, h: Hesap): Promise<void> {
     { title: 'Fotoğrafları yedekle' },
   ];
   for (const [i, g] of gorevler.entries()) await cagir(o, h, 'task', { uuid: crypto.randomUUID(), sort: i, ...g });
+}
+
+/** A phone in the given theme whose browser speaks the given language, in Istanbul's zone. */
+function dilliTelefon(o: Ortam, koyu: boolean, dil: 'tr' | 'en'): Promise<BrowserContext> {
+  return o.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: dil === 'en' ? 'en-US' : 'tr-TR',
+    colorScheme: koyu ? 'dark' : 'light',
+    timezoneId: 'Europe/Istanbul',
+  });
 }
 
 async function cek(page: Page, ad: string): Promise<void> {
@@ -123,14 +138,7 @@ async function gorevlerTabi(o: Ortam, koyu: boolean, dil: 'tr' | 'en'): Promise<
   const son = `${dil}-${koyu ? 'koyu' : 'acik'}`;
   const hesap = await hesapAc(o.srv);
   await ornekListe(o, hesap);
-  const context = await o.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    locale: dil === 'en' ? 'en-US' : 'tr-TR',
-    colorScheme: koyu ? 'dark' : 'light',
-  });
+  const context = await dilliTelefon(o, koyu, dil);
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('[page error]', err.message));
   const cdp = await context.newCDPSession(page);
@@ -322,6 +330,62 @@ async function notlar(o: Ortam, koyu: boolean): Promise<void> {
   await context.close();
 }
 
+/**
+ * The account area: the account tab at its top and its bottom, the time zone sheet, the plan and
+ * sessions screens, and the password reset screen of a mailed link.
+ */
+async function hesapAlani(o: Ortam, koyu: boolean, dil: 'tr' | 'en'): Promise<void> {
+  const son = `${dil}-${koyu ? 'koyu' : 'acik'}`;
+  const t = (tr: string, en: string) => (dil === 'en' ? en : tr);
+  const hesap = await hesapAc(o.srv);
+  await o.srv.call('PATCH', 'account', { lang: dil, timezone: 'Europe/Istanbul' }, yetki(hesap));
+  await cagir(o, hesap, 'task', { uuid: crypto.randomUUID(), title: 'Diş randevusu', due_date: gunSonra(1), due_time: '14:30', remind: 30 });
+  const context = await dilliTelefon(o, koyu, dil);
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.error('[page error]', err.message));
+
+  // A reset link, as the mail brings it, before signing in.
+  await o.srv.call('POST', 'password/forgot', { email: hesap.email, lang: dil });
+  const link = o.srv.ctx.outbox.to(hesap.email).find((m) => m.link?.includes('/parola-yenile/'))?.link;
+  if (!link) throw new Error('no reset mail');
+  await page.goto(link);
+  await page.locator('.parola-yenile-ekrani').waitFor();
+  await cek(page, `parola-yenile-${son}`);
+  await page.getByRole('button', { name: t('Geri', 'Back') }).tap();
+  await page.locator('.parola-yenile-ekrani').waitFor({ state: 'detached' });
+
+  await page.getByRole('textbox', { name: t('E-posta', 'Email'), exact: true }).fill(hesap.email);
+  await page.getByRole('textbox', { name: t('Parola', 'Password'), exact: true }).fill(hesap.parola);
+  await page.getByRole('button', { name: t('Giriş yap', 'Sign in'), exact: true }).click();
+  await page.locator('ion-tab-button').filter({ hasText: t('Hesap', 'Account') }).tap();
+  const ekran = page.locator('.kabuk-sekme[data-sekme="hesap"]:not([aria-hidden="true"])');
+  await ekran.locator('.hesap-saat-dilimi').getByText('Europe/Istanbul').waitFor({ timeout: 30_000 });
+  await ekran.locator('.hesap-bildirimler').getByText(/\d/).waitFor();
+  await cek(page, `hesap-ust-${son}`);
+  await ekran.locator('ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
+  await cek(page, `hesap-alt-${son}`);
+  await ekran.locator('ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToTop(0));
+
+  await ekran.locator('ion-item.hesap-saat-dilimi').tap();
+  const sayfa = page.locator('ion-modal.saat-dilimi-sayfasi');
+  await sayfa.locator('ion-searchbar input').fill('eu');
+  await sayfa.locator('ion-item', { hasText: 'Europe/Istanbul' }).waitFor();
+  await cek(page, `saat-dilimi-${son}`);
+  await sayfa.evaluate((m) => (m as HTMLIonModalElement).dismiss());
+  await sayfa.waitFor({ state: 'detached' });
+
+  await ekran.locator('ion-item.hesap-plan').tap();
+  await page.locator('.plan-ekrani .plan-adi').waitFor();
+  await cek(page, `plan-${son}`);
+  await page.goBack();
+  await page.locator('.plan-ekrani').waitFor({ state: 'detached' });
+
+  await ekran.locator('ion-item.hesap-oturumlar').tap();
+  await page.locator('.oturumlar-ekrani ion-item.oturum-satiri').nth(1).waitFor();
+  await cek(page, `oturumlar-${son}`);
+  await context.close();
+}
+
 fs.mkdirSync(HEDEF, { recursive: true });
 const o = await ortamKur();
 try {
@@ -329,13 +393,15 @@ try {
   const yalnizGorevler = process.argv.includes('--yalniz-gorevler');
   const yalnizSekmeler = process.argv.includes('--sekmeler');
   const yalnizNotlar = process.argv.includes('--yalniz-notlar');
-  const hepsi = !yalnizGorevler && !yalnizSekmeler && !yalnizNotlar;
+  const yalnizHesap = process.argv.includes('--hesap');
+  const hepsi = !yalnizGorevler && !yalnizSekmeler && !yalnizNotlar && !yalnizHesap;
   if (hepsi) for (const koyu of [false, true]) await tema(o, koyu);
   if (hepsi || yalnizGorevler) {
     for (const [koyu, dil] of [[false, 'tr'], [true, 'tr'], [false, 'en'], [true, 'en']] as const) await gorevlerTabi(o, koyu, dil);
   }
   if (hepsi || yalnizSekmeler) for (const dil of ['tr', 'en'] as const) for (const koyu of [false, true]) await digerSekmeler(o, koyu, dil);
   if (hepsi || yalnizNotlar) for (const koyu of [false, true]) await notlar(o, koyu);
+  if (hepsi || yalnizHesap) for (const dil of ['tr', 'en'] as const) for (const koyu of [false, true]) await hesapAlani(o, koyu, dil);
 } finally {
   await o.close();
 }

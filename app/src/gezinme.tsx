@@ -141,7 +141,11 @@ export class Gezgin {
     this.acan = { el: null, secici: null };
     const sayfa = (await nav.getActive())?.element;
     if (nav !== this.nav || (donus && odagaDon(donus, sayfa))) return;
-    if (sayfa) odakla(denetimler(sayfa)[0]);
+    if (!sayfa) return;
+    // A screen may name the control it starts on (a form's first field); else its first control.
+    const ilk = sayfa.querySelector<HTMLElement & { setFocus?: () => Promise<void> }>('[data-ilk-odak]');
+    if (ilk?.setFocus) void ilk.setFocus();
+    else if (!odakla(ilk)) odakla(denetimler(sayfa)[0]);
   }
 
   private readonly _geri = (e: PopStateEvent): void => {

@@ -16,6 +16,7 @@ import { DB_FILE } from './core/yerel_adlar';
 import type { HaritaAdresleri } from './core/yerler';
 import type { Cihaz } from './platform/cihaz';
 import { AuthState } from './state/auth';
+import { DisaAktarimState } from './state/disa_aktarim';
 import { EklerState } from './state/ekler';
 import { NotesState } from './state/notes';
 import { PlacesState } from './state/places';
@@ -99,6 +100,10 @@ export class OrvelKoku {
         auth.oturumBitince(() => this._durumlariSifirla());
         void auth.baslat();
         return auth;
+      })
+      .lazy(DisaAktarimState, (kapsam) => {
+        const paylasim = cihaz.dosyaPaylasimi ?? { paylas: (path, name, mime) => cihaz.dosyaAcici.open(path, { name, mime }) };
+        return new DisaAktarimState(kapsam.get(AuthState), cihaz.dosyalar, paylasim);
       })
       .lazy(TasksState, () => new TasksState(this.store, this.sync, this.notify, this.rozet, this.widgetVeri))
       .lazy(NotesState, () => new NotesState(this.api, this.store, this.sync, cihaz.guvenliDepo, cihaz.biyometrik, cihaz.taslak))

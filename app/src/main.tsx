@@ -12,6 +12,8 @@ import './tema.css';
 import 'virtual:orvel-tema.css';
 
 import { arkaPlaniKur } from './core/arka_plan';
+import type { DerinBaglanti } from './core/derin_baglanti';
+import { derinBaglantilariKur } from './derin';
 import { FilesService } from './core/files';
 import { I18n } from './core/i18n';
 import { PaylasimKuyrugu } from './core/paylasim';
@@ -113,7 +115,7 @@ function useAcilmis(store: Store): boolean {
 }
 
 /** The home screen: spinner, sign-in, lock or the tabs, and the app-wide life-cycle rules. */
-function Kapi({ cihaz }: { cihaz: Cihaz }) {
+function Kapi({ cihaz, derin }: { cihaz: Cihaz; derin: DerinBaglanti | null }) {
   const scope = useScope();
   const auth = useNotifier(useService(AuthState));
   const [denetim, setDenetim] = useState<KapiDenetimi>();
@@ -158,7 +160,9 @@ function Kapi({ cihaz }: { cihaz: Cihaz }) {
       paylasimSorusunuKapat();
     }
     if (gorunum === 'giris') seritleriKapat();
-  }, [gorunum]);
+    // A link that came while the session was checked or the app was locked can go now.
+    derin?.gorunumDegisti(gorunum);
+  }, [gorunum, derin]);
 
   return <Suspense fallback={<Bekleme />}>{kapiEkrani(gorunum, denetim)}</Suspense>;
 }
@@ -176,7 +180,7 @@ function kapiEkrani(gorunum: KapiGorunumu, denetim: KapiDenetimi | undefined): R
   }
 }
 
-function OrvelApp({ kok, cihaz }: { kok: OrvelKoku; cihaz: Cihaz }) {
+function OrvelApp({ kok, cihaz, derin }: { kok: OrvelKoku; cihaz: Cihaz; derin: DerinBaglanti | null }) {
   // The whole view follows the language; the page's own language makes upper-casing Turkish right.
   const dil = useValue(I18n.notifier);
   useEffect(() => {
@@ -185,7 +189,7 @@ function OrvelApp({ kok, cihaz }: { kok: OrvelKoku; cihaz: Cihaz }) {
   return (
     <ServiceProvider scope={kok.kapsam}>
       <IonApp>
-        <Gezinme root={<Kapi cihaz={cihaz} />} />
+        <Gezinme root={<Kapi cihaz={cihaz} derin={derin} />} />
       </IonApp>
     </ServiceProvider>
   );
@@ -248,7 +252,10 @@ async function main(): Promise<void> {
   // the gate checks the session.
   if (!Capacitor.isNativePlatform() && !(await prepareDatabase(DB_FILE))) return uyari('acik');
   kok.store.db.catch((err: unknown) => hataYaz('veritabani acilamadi', err));
-  root.render(<OrvelApp kok={kok} cihaz={cihaz} />);
+  // Mailed links are made with the service's web host; the service that serves this page is it by default.
+  const webHost = import.meta.env.VITE_ORVEL_WEB_HOST || location.origin;
+  const derin = cihaz.gelenBaglantilar ? derinBaglantilariKur(cihaz.gelenBaglantilar, webHost, () => kok.kapsam.get(AuthState)) : null;
+  root.render(<OrvelApp kok={kok} cihaz={cihaz} derin={derin} />);
   ekranlariOnyukle();
   void kok.hatirlatmalariBaslat(sonrakiKare);
 }

@@ -29,6 +29,8 @@ import { googleAyari, type GoogleSignIn } from './google_signin';
 import { WebGoogleSignIn } from './google_signin_web';
 import type { Haptics } from './haptics';
 import { WebHaptics } from './haptics_web';
+import { WebDosyaPaylasimi, type DosyaPaylasimi } from './dosya_paylasimi';
+import { WebGelenBaglantilar, type GelenBaglantilar } from './gelen_baglantilar';
 
 export interface Cihaz {
   sql: SqlOpener;
@@ -52,6 +54,10 @@ export interface Cihaz {
   kilit: CrossContextLock;
   google: GoogleSignIn;
   haptik: Haptics;
+  /** Hands an exported file to the user; without one the file is opened like an attachment. */
+  dosyaPaylasimi?: DosyaPaylasimi;
+  /** Links that open the app; without one the app takes none. */
+  gelenBaglantilar?: GelenBaglantilar;
 }
 
 /** The browser's facilities (the installable web app). */
@@ -78,6 +84,8 @@ export function webCihazi(sqlAyari: WebSqlOptions = {}): Cihaz {
     kilit: new WebLock(),
     google: new WebGoogleSignIn(googleAyari()),
     haptik: new WebHaptics(),
+    dosyaPaylasimi: new WebDosyaPaylasimi(dosyalar),
+    gelenBaglantilar: new WebGelenBaglantilar(),
   };
 }
 

@@ -30,7 +30,7 @@ export interface LaunchLocation {
   replace(url: string): void;
 }
 
-const tarayiciKonumu: LaunchLocation = {
+export const tarayiciKonumu: LaunchLocation = {
   href: () => window.location.href,
   replace: (url) => window.history.replaceState(window.history.state, '', url),
 };

@@ -466,3 +466,53 @@ describe('signing out', () => {
     expect(d.auth.oturumKapandi).toBe(false);
   });
 });
+
+describe('mailed links', () => {
+  /** The token of the newest mailed link of that kind to the address. */
+  const tokenOf = (email: string, yol: string) => {
+    const link = s.srv.ctx.outbox.to(email).find((m) => m.link?.includes(yol))?.link ?? '';
+    return link.slice(link.lastIndexOf('/') + 1);
+  };
+
+  it('sends a verification link, uses it once without a session, and then says the address is verified', async () => {
+    const d = kur(s.origin);
+    const email = yeniEposta();
+    await d.auth.kayitOl('Ada', email, PAROLA, 'tr');
+    const kayitLinki = tokenOf(email, '/tr/dogrula/');
+    expect(await d.auth.dogrulamaGonder()).toBe(true);
+    const token = tokenOf(email, '/tr/dogrula/');
+    expect(token).not.toBe(kayitLinki);
+
+    const disari = kur(s.origin);
+    await disari.auth.adresiDogrula(token);
+    expect(disari.istekler).toEqual(['POST verify']);
+    expect(await hataOf(disari.auth.adresiDogrula(token))).toMatchObject({ code: 'invalid', status: 400 });
+    expect(await d.auth.dogrulamaGonder()).toBe(false);
+    await d.auth.profiliTazele();
+    expect(d.auth.kullanici?.email_verified).toBe(true);
+  });
+
+  it('sets a new password with a reset link once, ending the sessions it had', async () => {
+    const d = kur(s.origin);
+    const email = yeniEposta();
+    await d.auth.kayitOl('Ada', email, PAROLA, 'tr');
+    await d.api.post('password/forgot', { email, lang: 'tr' });
+    const token = tokenOf(email, '/tr/parola-yenile/');
+
+    const disari = kur(s.origin);
+    await disari.auth.parolaYenile(token, 'yepyeni-parola-1');
+    expect(await hataOf(disari.auth.parolaYenile(token, 'baska-parola-2'))).toMatchObject({ code: 'invalid' });
+    expect(await hataOf(d.api.get('me'))).toMatchObject({ code: 'bad_token', status: 401 });
+    await disari.auth.girisYap(email, 'yepyeni-parola-1');
+    expect(disari.auth.oturumVar).toBe(true);
+  });
+});
+
+describe('time zones', () => {
+  it('offers only the names with a "/", in plain text order', () => {
+    const d = kur(s.origin);
+    const zone = new MemoryTimeZone('Europe/Istanbul', ['UTC', 'Europe/Berlin', 'America/Argentina/Salta', 'GMT', 'America/New_York', 'Africa/Abidjan']);
+    const auth = new AuthState(d.api, d.store, d.push, { temizle: async () => undefined }, { yaz: async () => undefined }, { bosalt: async () => undefined }, { temizle: async () => undefined }, d.secure, zone, new MemoryGoogleSignIn());
+    expect(auth.saatDilimleri()).toEqual(['Africa/Abidjan', 'America/Argentina/Salta', 'America/New_York', 'Europe/Berlin', 'Europe/Istanbul']);
+  });
+});

@@ -12,6 +12,8 @@ import type { DeviceTimeZone } from '../platform/timezone';
 /** What sign-out needs of the reminder service. */
 export interface HatirlatmaTemizleyici {
   temizle(): Promise<void>;
+  /** How many reminders the device holds scheduled. */
+  planliSayisi?(): Promise<number>;
 }
 
 /** What sign-out needs of the app icon badge. */
@@ -199,6 +201,35 @@ export class AuthState extends Notifier {
     if (this.api.token !== token) return;
     this.kullanici = nesneYaDaHic(data.user) ?? { ...(this.kullanici ?? {}), ...changes };
     this.notify();
+  }
+
+  /** Asks the service to mail a verification link; false when the address is already verified. */
+  async dogrulamaGonder(): Promise<boolean> {
+    return (await this.api.post('account/verify')).sent === true;
+  }
+
+  /** Uses a mailed verification link's token; needs no session. */
+  async adresiDogrula(token: string): Promise<void> {
+    await this.api.post('verify', { token });
+  }
+
+  /** Sets a new password with a mailed reset link's token; needs no session. */
+  async parolaYenile(token: string, password: string): Promise<void> {
+    await this.api.post('password/reset', { token, password });
+  }
+
+  /** The zones a user may choose: the device's zone names that hold a "/", in plain text order. */
+  saatDilimleri(): string[] {
+    return this.saatDilimi
+      .all()
+      .filter((z) => z.includes('/'))
+      .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  }
+
+  /** How many reminders the device holds scheduled. */
+  async planliBildirimSayisi(): Promise<number> {
+    if (!this.notifyService.planliSayisi) return 0;
+    return this.notifyService.planliSayisi();
   }
 
   parolaDegistir(current: string, next: string): Promise<JsonNesne> {
