@@ -86,9 +86,9 @@ const JSON_BODY_MAX = 2 * 1024 * 1024;
 
 /**
  * JSON replies go compressed to a client that asks for it: a full pull is mostly repeated keys,
- * a few megabytes that shrink about tenfold. Brotli at a low quality costs about what gzip does;
- * attachments and request bodies are left as they are, and the web app's files are served
- * outside this scope.
+ * a few megabytes that shrink twenty-fold or more. Brotli at a low quality costs about what gzip
+ * does and shrinks further. Attachments and request bodies are left as they are, and the web
+ * app's files are served outside this scope.
  */
 const API_COMPRESSION: FastifyCompressOptions = {
   encodings: ['br', 'gzip'],

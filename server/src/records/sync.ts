@@ -120,8 +120,8 @@ function listSources(db: Db, hasFiles: boolean, where: string): ListSource[] {
 }
 
 /**
- * Everything of the user stamped above `since` (live records only when `liveOnly`), read in one
- * transaction together with the counter, so a write committed meanwhile is either in this answer
+ * Everything of the user stamped above `since` that the sources read, in one transaction
+ * together with the counter, so a write committed meanwhile is either in this answer
  * or stamped above the server_time handed back. Rows become text as they come from the
  * statement: the reply is never held as records and text at once. The lists go out as
  * `"tasks":[…],"tags":[…],"notes":[…],"places":[…],"files":[…]`.
