@@ -1,5 +1,6 @@
 // Sync engine: a first pull of 10,000 tasks from the reference service into the store (HTTP,
-// JSON and apply) and pushes of 1,000 dirty rows, in Node and in Chromium, in one run.
+// JSON and apply) and pushes of 1,000 dirty rows, each row marked clean on its own beside rows
+// marked clean in batches, in Node and in Chromium, in one run.
 // Run: npx tsx bench/sync.ts
 import fs from 'node:fs';
 import os from 'node:os';
@@ -71,9 +72,14 @@ function report(where: string, r: SyncOlcumu): void {
   const f = (x: number) => x.toFixed(1);
   console.log(where);
   console.log(`  first pull, ${r.pulled} tasks : ${f(r.pullMs)} ms  (${Math.round((r.pulled / r.pullMs) * 1000)} rows/s; of which GET + JSON ${f(r.httpMs)} ms)  target < 2000 ms in Chromium`);
-  console.log(`  push ${r.pushed} edited rows  : ${f(r.pushEditMs)} ms  (${(r.pushEditMs / r.pushed).toFixed(2)} ms/row, PATCH)  target < 2 ms/row`);
-  console.log(`  push ${r.pushed} new rows     : ${f(r.pushNewMs)} ms  (${(r.pushNewMs / r.pushed).toFixed(2)} ms/row, POST)  target < 2 ms/row`);
-  if (r.serverTasksAfter !== r.pulled + r.pushed) throw new Error(`service holds ${r.serverTasksAfter} tasks, expected ${r.pulled + r.pushed}`);
+  const satir = (name: string, once: number, sonra: number) =>
+    console.log(`  push ${r.pushed} ${name} : ${f(once / r.pushed)} → ${f(sonra / r.pushed)} ms/row  (${f(once)} → ${f(sonra)} ms; ×${(once / sonra).toFixed(1)})  target ≤ 2 ms/row`);
+  console.log('  push, each row marked clean on its own → in batches:');
+  satir('edited rows (PATCH)', r.satirSatir.editMs, r.partili.editMs);
+  satir('new rows (POST)   ', r.satirSatir.newMs, r.partili.newMs);
+  console.log(`  one PATCH through the API client alone : ${f(r.istekMs)} ms  (the floor of a pushed row)`);
+  const expected = r.pulled + 2 * r.pushed;
+  if (r.serverTasksAfter !== expected) throw new Error(`service holds ${r.serverTasksAfter} tasks, expected ${expected}`);
 }
 
 const srv = await startServer({ webRoot: await buildPage() });

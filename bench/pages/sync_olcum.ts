@@ -13,18 +13,54 @@ export interface SyncOlcumu {
   httpMs: number;
   /** Median of the rounds: the whole first pull, applied to the store. */
   pullMs: number;
-  pushEditMs: number;
-  pushNewMs: number;
+  /** Each row marked clean in its own committed write, as before batching. */
+  satirSatir: PushOlcumu;
+  /** Acknowledged rows marked clean in batches. */
+  partili: PushOlcumu;
+  /** One update request through the API client alone, nothing read or stored: the floor of a pushed row. */
+  istekMs: number;
   pushed: number;
   serverTasksAfter: number;
 }
 
+export interface PushOlcumu {
+  editMs: number;
+  newMs: number;
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+const BOS_KUYRUK = { kuyruguBosalt: async () => 0 };
+
+/** Pushes of edited pulled rows (updates) and of new rows (creations); `ilk` is where the edited rows start. */
+async function pushOlc(store: Store, sync: Sync, ilk: number): Promise<PushOlcumu> {
+  const edited = (await store.openTasks()).slice(ilk, ilk + PUSHED).map((r) => String(r.uuid));
+  await store.topluYaz(edited, (row) => ({ ...row, title: `${String(row.title)} (düzenlendi)` }));
+  let t = performance.now();
+  await sync.push();
+  const editMs = performance.now() - t;
+
+  for (let i = 0; i < PUSHED; i++) {
+    const row: Row = { uuid: yeniUuid(), title: `Yeni görev ${i}`, due_date: '2026-12-24', sort: i, updated: 0 };
+    await store.upsertLocal('tasks', row);
+  }
+  t = performance.now();
+  await sync.push();
+  return { editMs, newMs: performance.now() - t };
+}
+
+const ISTEK = 200;
+
+async function istekOlc(api: Api, uuid: string): Promise<number> {
+  const t = performance.now();
+  for (let i = 0; i < ISTEK; i++) await api.patch(`task/${uuid}`, { title: `İstek ${i}` });
+  return (performance.now() - t) / ISTEK;
+}
 
 export async function syncOlc(origin: string, token: string, store: Store, fetchFn: typeof fetch): Promise<SyncOlcumu> {
   const api = new Api(origin, fetchFn);
   api.token = token;
-  const sync = new Sync(api, store, { kuyruguBosalt: async () => 0 });
+  const sync = new Sync(api, store, BOS_KUYRUK);
 
   const http: number[] = [];
   const pull: number[] = [];
@@ -40,21 +76,9 @@ export async function syncOlc(origin: string, token: string, store: Store, fetch
     pull.push(performance.now() - t);
   }
 
-  // Edits of pulled rows go out as updates.
-  const edited = (await store.openTasks()).slice(0, PUSHED).map((r) => String(r.uuid));
-  await store.topluYaz(edited, (row) => ({ ...row, title: `${String(row.title)} (düzenlendi)` }));
-  let t = performance.now();
-  await sync.push();
-  const pushEditMs = performance.now() - t;
-
-  // New rows go out as creations.
-  for (let i = 0; i < PUSHED; i++) {
-    const row: Row = { uuid: yeniUuid(), title: `Yeni görev ${i}`, due_date: '2026-12-24', sort: i, updated: 0 };
-    await store.upsertLocal('tasks', row);
-  }
-  t = performance.now();
-  await sync.push();
-  const pushNewMs = performance.now() - t;
+  const satirSatir = await pushOlc(store, new Sync(api, store, BOS_KUYRUK, { temizParti: 1 }), 0);
+  const partili = await pushOlc(store, sync, PUSHED);
+  const istekMs = await istekOlc(api, String((await store.openTasks())[0]?.uuid));
 
   if ((await store.dirtyRows('tasks')).length !== 0) throw new Error('rows left dirty after the push');
   const after = ((await api.get('sync?since=0')).tasks as unknown[]).length;
@@ -62,8 +86,9 @@ export async function syncOlc(origin: string, token: string, store: Store, fetch
     pulled,
     httpMs: median(http),
     pullMs: median(pull),
-    pushEditMs,
-    pushNewMs,
+    satirSatir,
+    partili,
+    istekMs,
     pushed: PUSHED,
     serverTasksAfter: after,
   };

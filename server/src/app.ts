@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import fastifyCompress, { type FastifyCompressOptions } from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { loadConfig, type Config } from './config.js';
 import { openDb, type Db } from './db.js';
@@ -90,6 +92,20 @@ const HEADERS_TIMEOUT_MS = 60_000;
 const OUTBOX_SWEEP_MS = 60 * 60_000;
 // Above the longest note in any script: 262,144 characters of four bytes each, escapes aside.
 const JSON_BODY_MAX = 2 * 1024 * 1024;
+
+/**
+ * JSON replies go compressed to a client that asks for it: a full pull is mostly repeated keys,
+ * a few megabytes that shrink twenty-fold or more. Brotli at a low quality costs about what gzip
+ * does and shrinks further. Attachments and request bodies are left as they are, and the web
+ * app's files are served outside this scope.
+ */
+const API_COMPRESSION: FastifyCompressOptions = {
+  encodings: ['br', 'gzip'],
+  customTypes: /^application\/json\b/,
+  globalDecompression: false,
+  brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  zlibOptions: { level: 6 },
+};
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -220,6 +236,7 @@ export async function buildApp(config: Config = loadConfig(), opts: BuildOptions
 
   await app.register(
     async (api) => {
+      await api.register(fastifyCompress, API_COMPRESSION);
       for (const group of routeGroups) await group(api, ctx);
       api.setNotFoundHandler((_req, reply) => {
         reply.code(404).send({ ok: false, error: 'not_found' });

@@ -1,7 +1,9 @@
+import http from 'node:http';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db.js';
 import { nextStamp } from '../src/db.js';
-import type { TestServer } from './harness.js';
+import { bearer, type TestServer } from './harness.js';
 import { clientFor, expectRefused, placeBody, signedIn, startWithClock, taskBody, type Client } from './records_kit.js';
 
 let srv: TestServer;
@@ -92,6 +94,96 @@ describe('sync', () => {
     expect(doc.places).toEqual([expect.objectContaining({ uuid: place.uuid, tag_name: 'Places' })]);
     expect(uuidsOf(doc.tags)).toEqual([tag.uuid]);
     expect(doc.files).toEqual([]);
+  });
+});
+
+/** The reply's bytes as they travel, asking for the given encodings (none: nothing asked). */
+function rawGet(url: string, headers: Record<string, string>): Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+        res.on('error', reject);
+      })
+      .on('error', reject);
+  });
+}
+
+function decoded(reply: { headers: http.IncomingHttpHeaders; body: Buffer }): string {
+  const encoding = reply.headers['content-encoding'];
+  if (encoding === 'br') return zlib.brotliDecompressSync(reply.body).toString('utf8');
+  if (encoding === 'gzip') return zlib.gunzipSync(reply.body).toString('utf8');
+  return reply.body.toString('utf8');
+}
+
+describe('compressed replies', () => {
+  it('sends a pull and an export compressed as the client asks, the same JSON text as uncompressed', async () => {
+    const a = signedIn(srv);
+    // Enough rows that the reply goes out in several pieces.
+    const { db } = srv.ctx;
+    const insert = db.prepare('INSERT INTO tasks (user_id, uuid, title, note, due_date, sort, updated) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    db.transaction(() => {
+      for (let i = 0; i < 400; i++) {
+        insert.run(a.id, `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`, `Görev ${i} — "tırnak" \\ \u2028 😀`, i % 2 ? 'not\nsatır' : null, '2026-12-20', i, nextStamp(db));
+      }
+    })();
+    await a.data('POST', 'task', taskBody({ title: 'API ile' }));
+    await a.data('POST', 'notes', { body: 'Başlık\nönizleme' });
+    await a.data('POST', 'places', placeBody({ lat: 41, lng: 28.123456789 }));
+    await a.data('POST', 'tag', { name: 'İş', color: '#112233' });
+    const auth = bearer(a.token);
+
+    for (const path of ['sync?since=0', 'export']) {
+      const plain = await rawGet(srv.api + path, auth);
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      const text = plain.body.toString('utf8');
+      expect(plain.headers['transfer-encoding']).toBe('chunked');
+      // The text the serializer would write for the parsed reply, to the byte.
+      expect(text).toBe(JSON.stringify(JSON.parse(text)));
+      expect(JSON.parse(text).data).toMatchObject(path === 'export' ? { export: { tasks: expect.any(Array) } } : { server_time: expect.any(Number) });
+
+      const cases = [
+        { accept: 'gzip', encoding: 'gzip' },
+        { accept: 'br', encoding: 'br' },
+        { accept: 'gzip, deflate, br, zstd', encoding: 'br' },
+        { accept: 'deflate', encoding: undefined },
+        { accept: 'identity', encoding: undefined },
+      ];
+      for (const { accept, encoding } of cases) {
+        const reply = await rawGet(srv.api + path, { ...auth, 'Accept-Encoding': accept });
+        expect(reply.headers['content-encoding'], `${path} ${accept}`).toBe(encoding);
+        if (encoding) expect(reply.body.length).toBeLessThan(plain.body.length / 4);
+        // Export names the time of the export, so only the pull is compared as a whole.
+        if (path !== 'export') expect(decoded(reply)).toBe(text);
+        else expect(JSON.parse(decoded(reply)).data.export.tasks).toEqual(JSON.parse(text).data.export.tasks);
+      }
+    }
+  });
+
+  it('writes each pulled record key for key as the record routes write it', async () => {
+    const a = signedIn(srv);
+    const tag = (await a.data('POST', 'tag', { name: 'İş "ev"', color: '#112233', scope: 'task' })).tag;
+    const made = (await a.data('POST', 'task', taskBody({ title: 'Süt\tal', tag: tag.uuid, remind: 15, recur: 'weekly', recur_day: 2 }))).task;
+    const task = (await a.data('POST', `task/${made.uuid}/done`, { done: true })).task;
+    const note = (await a.data('POST', 'notes', { body: 'Başlık\nönizleme 😀', pinned: true })).note;
+    const place = (await a.data('POST', 'places', placeBody({ lat: 41, lng: 28.123456789 }))).place;
+    const pulled = await pull(a, 0);
+    const text = (v: unknown) => JSON.stringify(v);
+    // Completing a repeating task adds its next one; the completed one is compared.
+    const done = pulled.tasks.filter((t: { uuid: string }) => t.uuid === task.uuid);
+    expect([pulled.tags, done, pulled.notes, pulled.places].map(text)).toEqual([[tag], [task], [note], [place]].map(text));
+  });
+
+  it('leaves small replies and refusals as they are', async () => {
+    const a = signedIn(srv);
+    const small = await rawGet(`${srv.api}sync?since=0`, { ...bearer(a.token), 'Accept-Encoding': 'gzip, br' });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(small.body.toString('utf8'))).toMatchObject({ ok: true, data: { tasks: [] } });
+    const refused = await rawGet(`${srv.api}sync?since=x`, { ...bearer(a.token), 'Accept-Encoding': 'gzip, br' });
+    expect(refused.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(refused.body.toString('utf8'))).toEqual({ ok: false, error: 'bad_since' });
   });
 });
 

@@ -452,6 +452,35 @@ describe.each(SQL_MOTORLARI.map((m) => [m.ad, m] as const))('%s', (_ad, motor) =
       expect(await store.applyServerRows('files', [{ uuid: 'f', updated: 4 }])).toBeNull();
     });
 
+    it('markCleanAll clears each row by its own rev in one write; a bad mark leaves the whole batch as it was', async () => {
+      const store = memoryStore();
+      const [sent, edited, unguarded] = [task(), task(), task()];
+      const revs = await Promise.all([sent, edited, unguarded].map((r) => store.upsertLocal('tasks', r)));
+      await store.upsertLocal('tasks', { ...edited, title: 'edited after its answer' });
+      const uuid = (r: Row) => r.uuid as string;
+      await expect(
+        store.markCleanAll('tasks', [
+          { uuid: uuid(sent), stamp: 7, rev: revs[0] },
+          { uuid: uuid(edited), stamp: 8, rev: { bad: 1 } as unknown as number },
+        ]),
+      ).rejects.toThrow();
+      expect(await store.dirtyRows('tasks')).toHaveLength(3);
+      expect(await store.one('tasks', uuid(sent))).toMatchObject({ updated: 0, dirty: 1 });
+
+      await store.markCleanAll(
+        'tasks',
+        [
+          { uuid: uuid(sent), stamp: 7, rev: revs[0] },
+          { uuid: uuid(edited), stamp: 8, rev: revs[1] },
+          { uuid: uuid(unguarded), stamp: 9 },
+        ],
+        store.nesil,
+      );
+      expect(await store.one('tasks', uuid(sent))).toMatchObject({ updated: 7, dirty: 0 });
+      expect(await store.one('tasks', uuid(edited))).toMatchObject({ updated: 8, dirty: 1, title: 'edited after its answer' });
+      expect(await store.one('tasks', uuid(unguarded))).toMatchObject({ updated: 9, dirty: 0 });
+    });
+
     it('markClean never lowers the stamp: the later of two answers may arrive first', async () => {
       const store = memoryStore();
       const row = task();

@@ -160,6 +160,13 @@ export class NesilDegisti extends Error {
   }
 }
 
+/** A row the service acknowledged: its new stamp and the `rev` it was read with (none: unguarded). */
+export interface CleanMark {
+  uuid: string;
+  stamp: number;
+  rev?: number | null;
+}
+
 /** The erase counter kept in the file itself, so that every context on the file sees an erase. */
 const NESIL_ANAHTARI = 'nesil';
 const DOSYA_NESLI = `SELECT v FROM meta WHERE k = '${NESIL_ANAHTARI}'`;
@@ -531,16 +538,23 @@ export class Store {
    * The stamp never goes down: of two answers for one row, the later one may arrive first.
    */
   async markClean(table: EntityTable, uuid: string, stamp: number, rev?: number | null, nesil?: number): Promise<void> {
+    await this.markCleanAll(table, [{ uuid, stamp, rev }], nesil);
+  }
+
+  /**
+   * `markClean` for many acknowledged rows in one committed write: each row keeps its own
+   * `rev` guard, so one edited meanwhile stays dirty while the others are cleared.
+   */
+  async markCleanAll(table: EntityTable, marks: readonly CleanMark[], nesil?: number): Promise<void> {
     assertEntityTable(table);
-    const guarded = rev !== undefined && rev !== null;
-    await this._senkronYazisi(nesil, (ex) =>
-      ex.batch([
-        { sql: `UPDATE ${table} SET updated = MAX(updated, ?) WHERE uuid = ?`, params: [stamp, uuid] },
-        guarded
-          ? { sql: `UPDATE ${table} SET dirty = 0 WHERE uuid = ? AND rev = ?`, params: [uuid, rev] }
-          : { sql: `UPDATE ${table} SET dirty = 0 WHERE uuid = ?`, params: [uuid] },
-      ]),
-    );
+    if (marks.length === 0) return;
+    const statements = marks.flatMap(({ uuid, stamp, rev }): Statement[] => [
+      { sql: `UPDATE ${table} SET updated = MAX(updated, ?) WHERE uuid = ?`, params: [stamp, uuid] },
+      rev !== undefined && rev !== null
+        ? { sql: `UPDATE ${table} SET dirty = 0 WHERE uuid = ? AND rev = ?`, params: [uuid, rev] }
+        : { sql: `UPDATE ${table} SET dirty = 0 WHERE uuid = ?`, params: [uuid] },
+    ]);
+    await this._senkronYazisi(nesil, (ex) => ex.batch(statements));
   }
 
   /**

@@ -60,6 +60,23 @@ function cihaz(
   return { api, store, token, sync: new Sync(api, store, opts.files ?? BOS_KUYRUK, { kilit: opts.kilit }) };
 }
 
+/** A store that counts its committed writes: transactions and statements outside one. */
+function sayanStore(): { store: Store; yazimlar: () => number } {
+  let n = 0;
+  const ac = motor.bellek;
+  const store = new Store(async (ad) => {
+    const db = await ac(ad);
+    return {
+      query: (sql, params) => db.query(sql, params),
+      run: (sql, params) => (n++, db.run(sql, params)),
+      batch: (statements) => (n++, db.batch(statements)),
+      close: () => db.close(),
+      transaction: (work) => (n++, db.transaction(work)),
+    };
+  });
+  return { store, yazimlar: () => n };
+}
+
 /**
  * Another context on the same database and account (the background task): its own `Api` and
  * `Sync`, and its own lock unless one is shared.
@@ -776,6 +793,56 @@ describe.each(SQL_MOTORLARI.map((m) => [m.ad, m] as const))('%s', (_ad, m) => {
       } finally {
         I18n.lang = 'tr';
       }
+    });
+  });
+
+  describe('acknowledged rows marked clean in batches', () => {
+    it('one committed write for the batch; a row edited after its answer or while in flight stays dirty', async () => {
+      const { store, yazimlar } = sayanStore();
+      const d = cihaz();
+      const sync = new Sync(d.api, store, BOS_KUYRUK);
+      const [a, b, c] = [await yeni(store, 'tasks', { title: 'a' }), await yeni(store, 'tasks', { title: 'b' }), await yeni(store, 'tasks', { title: 'c' })];
+      let posts = 0;
+      const gate = tut((r) => r.method === 'POST' && ++posts === 2);
+      const once = yazimlar();
+      const pushing = sync.push();
+      await gate.held;
+      // a is acknowledged and waits in the batch; b is on its way.
+      await degistir(store, 'tasks', a, { title: 'a2' });
+      await degistir(store, 'tasks', b, { title: 'b2' });
+      const duzenleme = yazimlar() - once;
+      gate.release();
+      await pushing;
+
+      expect(yazimlar() - once - duzenleme).toBe(1);
+      const server = await sunucuda(d.token);
+      const stamp = (uuid: string) => server.tasks.find((r) => r.uuid === uuid)?.updated;
+      expect(await satir(store, 'tasks', a)).toMatchObject({ title: 'a2', dirty: 1, updated: stamp(a) });
+      expect(await satir(store, 'tasks', b)).toMatchObject({ title: 'b2', dirty: 1, updated: stamp(b) });
+      expect(await satir(store, 'tasks', c)).toMatchObject({ dirty: 0, updated: stamp(c) });
+
+      proxy.log.length = 0;
+      await sync.run();
+      expect(istekler().filter((r) => !r.startsWith('GET'))).toEqual([`PATCH task/${a}`, `PATCH task/${b}`]);
+      expect((await sunucuda(d.token)).tasks.map((r) => r.title).sort()).toEqual(['a2', 'b2', 'c']);
+      expect(await store.dirtyRows('tasks')).toEqual([]);
+    });
+
+    it('a batch that has waited a second is written before the next row goes', async () => {
+      let ms = 0;
+      // Every reading of the clock is a second later: the second answer finds the first waiting long enough.
+      const saat = () => new Date((ms += 1_000));
+      const d = cihaz();
+      const sync = new Sync(d.api, d.store, BOS_KUYRUK, { saat });
+      const [a, b, c] = [await yeni(d.store, 'tasks', { title: 'a' }), await yeni(d.store, 'tasks', { title: 'b' }), await yeni(d.store, 'tasks', { title: 'c' })];
+      let posts = 0;
+      const gate = tut((r) => r.method === 'POST' && ++posts === 3);
+      const pushing = sync.push();
+      await gate.held;
+      expect([(await satir(d.store, 'tasks', a)).dirty, (await satir(d.store, 'tasks', b)).dirty, (await satir(d.store, 'tasks', c)).dirty]).toEqual([0, 0, 1]);
+      gate.release();
+      await pushing;
+      expect(await d.store.dirtyRows('tasks')).toEqual([]);
     });
   });
 

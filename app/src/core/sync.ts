@@ -13,7 +13,8 @@ import {
 } from './kayit_bicimi';
 import { notBaslik } from './not_metni';
 import { Notifier } from './notifier';
-import { NesilDegisti, type EntityTable, type Row, type ServerTable, type Store } from './store';
+import { sistemSaati, type Saat } from './saat';
+import { NesilDegisti, type CleanMark, type EntityTable, type Row, type ServerTable, type Store } from './store';
 
 /** What a sync pass needs of the attachment service: drain the upload queue. */
 export interface KuyrukBosaltici {
@@ -128,6 +129,44 @@ export interface SyncAyari {
    * holds (the background task, whose session may have ended while it waited).
    */
   oturumSurer?: () => Promise<boolean>;
+  /** Acknowledged rows marked clean per committed write; 1 writes each on its own (a measure to compare with). */
+  temizParti?: number;
+  /** Tells how long a batch of acknowledged rows has waited. */
+  saat?: Saat;
+}
+
+/** Most acknowledged rows, and longest time, a batch waits before it is marked clean. */
+const TEMIZ_PARTI = 100;
+const TEMIZ_PARTI_MS = 1_000;
+
+/**
+ * Rows of one table the service acknowledged, marked clean together. A batch is written once it
+ * is full or has waited long enough (a slow network), and at the end.
+ */
+class TemizParti {
+  private _bekleyen: CleanMark[] = [];
+  private _ilk = 0;
+
+  constructor(
+    private readonly store: Store,
+    private readonly tablo: EntityTable,
+    private readonly nesil: number,
+    private readonly enCok: number,
+    private readonly saat: Saat,
+  ) {}
+
+  async ekle(mark: CleanMark): Promise<void> {
+    const simdi = this.saat().getTime();
+    if (this._bekleyen.length === 0) this._ilk = simdi;
+    this._bekleyen.push(mark);
+    if (this._bekleyen.length >= this.enCok || simdi - this._ilk >= TEMIZ_PARTI_MS) await this.yaz();
+  }
+
+  async yaz(): Promise<void> {
+    const parti = this._bekleyen;
+    this._bekleyen = [];
+    await this.store.markCleanAll(this.tablo, parti, this.nesil);
+  }
 }
 
 /** The lock that one pass at a time holds, across the app's contexts on the device. */
@@ -158,6 +197,8 @@ export class Sync extends Notifier {
   private _retNesli: number | undefined;
   private readonly _kilit: CrossContextLock;
   private readonly _oturumSurer: (() => Promise<boolean>) | undefined;
+  private readonly _temizParti: number;
+  private readonly _saat: Saat;
 
   constructor(
     private readonly api: Api,
@@ -168,6 +209,8 @@ export class Sync extends Notifier {
     super();
     this._kilit = ayar.kilit ?? new MemoryLock();
     this._oturumSurer = ayar.oturumSurer;
+    this._temizParti = Math.max(1, ayar.temizParti ?? TEMIZ_PARTI);
+    this._saat = ayar.saat ?? sistemSaati;
   }
 
   /**
@@ -258,33 +301,46 @@ export class Sync extends Notifier {
    * One row at a time, each read again just before it goes: another pass (the background
    * task's) may have sent and purged it since the list was read. A refusal is noted and the
    * next row goes; any other failure ends the push, leaving this row and the rest dirty.
+   *
+   * Acknowledged rows are marked clean in batches, one committed write each, not one per row;
+   * a crash before a batch is written only sends its rows again, which the service takes as
+   * the same creation or the same whole record. The table's batch is written before the next
+   * table goes, since a place waits on whether its note is known to the service.
    */
   private async _pushRows(gon: Gonderim, g: Gecis): Promise<void> {
     const liste = await this.store.dirtyRows(gon.tablo);
     this._retleriBuda(gon.tablo, new Set(liste.map((r) => String(r.uuid))));
-    for (const eski of liste) {
-      const uuid = String(eski.uuid);
-      const row = await this.store.one(gon.tablo, uuid);
-      if (!row || row.dirty !== 1) continue;
-      const k = anahtar(gon.tablo, uuid);
-      const rev = typeof row.rev === 'number' ? row.rev : null;
-      if (rev !== null && g.reddedilen.get(k) === rev) continue;
-      if (await gon.beklemeli?.(row, this.store)) continue;
-      try {
-        await this._satiriGonder(gon, row, uuid, rev, g);
-        this._retSil(k);
-      } catch (err) {
-        if (!reddiMi(err)) throw err;
-        if (rev !== null) g.reddedilen.set(k, rev);
-        this._retYaz(k, { tablo: gon.tablo, uuid, kod: err.code, ad: gon.ad(row) });
+    const temiz = new TemizParti(this.store, gon.tablo, g.nesil, this._temizParti, this._saat);
+    try {
+      for (const eski of liste) {
+        const uuid = String(eski.uuid);
+        const row = await this.store.one(gon.tablo, uuid);
+        if (!row || row.dirty !== 1) continue;
+        const k = anahtar(gon.tablo, uuid);
+        const rev = typeof row.rev === 'number' ? row.rev : null;
+        if (rev !== null && g.reddedilen.get(k) === rev) continue;
+        if (await gon.beklemeli?.(row, this.store)) continue;
+        try {
+          await temiz.ekle({ uuid, stamp: await this._satiriGonder(gon, row, uuid, g), rev });
+          this._retSil(k);
+        } catch (err) {
+          if (!reddiMi(err)) throw err;
+          if (rev !== null) g.reddedilen.set(k, rev);
+          this._retYaz(k, { tablo: gon.tablo, uuid, kod: err.code, ad: gon.ad(row) });
+        }
       }
+    } catch (err) {
+      // What the service acknowledged before the failure stays acknowledged.
+      await temiz.yaz().catch(() => undefined);
+      throw err;
     }
+    await temiz.yaz();
   }
 
-  private async _satiriGonder(gon: Gonderim, row: Row, uuid: string, rev: number | null, g: Gecis): Promise<void> {
+  /** Sends the row; yields its new stamp. */
+  private async _satiriGonder(gon: Gonderim, row: Row, uuid: string, g: Gecis): Promise<number> {
     const damga = sayi(row.updated);
-    const yeni = sayi(row.deleted) === 1 ? await this._silmeyiGonder(gon, uuid, damga, g) : await this._kaydiGonder(gon, row, uuid, damga, g);
-    await this.store.markClean(gon.tablo, uuid, yeni, rev, g.nesil);
+    return sayi(row.deleted) === 1 ? this._silmeyiGonder(gon, uuid, damga, g) : this._kaydiGonder(gon, row, uuid, damga, g);
   }
 
   /**

@@ -1,6 +1,7 @@
 // A loopback HTTP proxy between a client and the service whose behaviour tests choose per request.
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import zlib from 'node:zlib';
 
 /** Hold the service's reply until `until` settles; `held` is told once the reply is waiting. */
 export interface Hold {
@@ -43,6 +44,7 @@ export interface ProxyRequest {
 /** One request that reached the service, with the service's answer. */
 export interface Exchange extends ProxyRequest {
   status: number;
+  /** The reply body as text, decompressed when the service sent it compressed. */
   reply: string;
   /** Whether the client received the reply. */
   delivered: boolean;
@@ -54,6 +56,18 @@ export interface FaultProxyOptions {
   stallMaxMs?: number;
   maxBodyBytes?: number;
   maxLog?: number;
+}
+
+/** The reply's text; the service compresses what the client accepts compressed. */
+function replyText(answer: { headers: http.IncomingHttpHeaders; body: Buffer }): string {
+  const encoding = answer.headers['content-encoding'];
+  try {
+    if (encoding === 'gzip') return zlib.gunzipSync(answer.body).toString('utf8');
+    if (encoding === 'br') return zlib.brotliDecompressSync(answer.body).toString('utf8');
+  } catch {
+    /* a body that does not decompress is logged as it came */
+  }
+  return answer.body.toString('utf8');
 }
 
 const HOP_BY_HOP = ['connection', 'keep-alive', 'transfer-encoding', 'proxy-connection', 'upgrade', 'te', 'trailer'];
@@ -232,7 +246,7 @@ export class FaultProxy {
       req.socket.destroy();
       return;
     }
-    const exchange: Exchange = { ...request, status: answer.status, reply: answer.body.toString('utf8'), delivered: false };
+    const exchange: Exchange = { ...request, status: answer.status, reply: replyText(answer), delivered: false };
     if (this.log.length < this.maxLog) this.log.push(exchange);
     if (fault === 'dropReply') {
       req.socket.destroy();

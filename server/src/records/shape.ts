@@ -1,6 +1,7 @@
 import type { Row } from './store.js';
 
 // Rows as the app reads them: truth values as booleans, bookkeeping-only columns left out.
+// The pull writes the same shapes in SQL (sync.ts); a change here goes there too.
 
 const bool = (v: unknown) => v === 1;
 

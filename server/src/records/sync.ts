@@ -1,26 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Readable } from 'node:stream';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import type { Db } from '../db.js';
-import { fail, ok, requireCaller } from '../http.js';
+import { fail, requireCaller } from '../http.js';
 import { RequestPin } from './pin.js';
-import { noteRecord, placeRecord, tagRecord, taskRecord } from './shape.js';
+import { placeRecord } from './shape.js';
 import type { Row } from './store.js';
-
-interface Snapshot {
-  serverTime: number;
-  tasks: Row[];
-  tags: Row[];
-  notes: Row[];
-  places: Row[];
-  files: Record<string, unknown>[];
-}
-
-// The attachments group keeps these columns; only they go out.
-const FILE_COLUMNS = 'uuid, owner, owner_type, name, mime, size, kind, thumb, deleted, updated';
-
-function fileRecord(r: Record<string, unknown>) {
-  return { ...r, thumb: r.thumb === 1, deleted: r.deleted === 1 };
-}
 
 function readSince(req: FastifyRequest): number {
   const raw = (req.query as { since?: unknown }).since;
@@ -29,66 +14,187 @@ function readSince(req: FastifyRequest): number {
   return Number(raw);
 }
 
+/** Text is cut into pieces of about this size, each handed on as soon as it is full. */
+const CHUNK_CHARS = 64 * 1024;
+
+/** JSON text gathered into a few large buffers rather than one string the size of the reply. */
+class JsonChunks {
+  readonly buffers: Buffer[] = [];
+
+  constructor(private text: string) {}
+
+  add(piece: string): void {
+    this.text += piece;
+    if (this.text.length >= CHUNK_CHARS) this.flush();
+  }
+
+  flush(): Buffer[] {
+    if (this.text !== '') this.buffers.push(Buffer.from(this.text));
+    this.text = '';
+    return this.buffers;
+  }
+}
+
+interface Lists {
+  serverTime: number;
+  /** Whether a locked note is among them. */
+  locked: boolean;
+}
+
+/** A page of a list: each row's stamp, its JSON text, and 1 for a locked note. */
+type Page = Array<[updated: number, json: string, locked: number]>;
+
+interface ListSource {
+  key: string;
+  /** The next rows after the stamp `after`, in stamp order (stamps are unique). */
+  page(userId: number, after: number, pinOk: boolean): Page;
+}
+
+/** Rows read per statement: a bounded array, and far fewer steps from script than one row each. */
+const PAGE_ROWS = 1000;
+
+/** A JSON truth value as the records write it (`v === 1`). */
+const truth = (column: string) => `CASE WHEN ${column} = 1 THEN json('true') ELSE json('false') END`;
+
 /**
- * Everything of the user stamped above `since` (live records only when `liveOnly`), read in one
- * transaction together with the counter, so a write committed meanwhile is either in this answer
- * or stamped above the server_time handed back.
+ * Fields of a record written by SQLite itself, in the key order of its shape (shape.ts): a name
+ * alone is the column as it is. Its text escaping and integers are JavaScript's to the byte; its
+ * reals are not, so places, the one table with reals, are written by the shape.
  */
-function snapshot(db: Db, hasFiles: boolean, userId: number, since: number, liveOnly: boolean): Snapshot {
+function jsonObject(fields: ReadonlyArray<string | readonly [key: string, sql: string]>): string {
+  return `json_object(${fields.map((f) => (typeof f === 'string' ? `'${f}', ${f}` : `'${f[0]}', ${f[1]}`)).join(', ')})`;
+}
+
+const TASK_JSON = jsonObject([
+  'uuid', 'title', 'note', 'due_date', 'due_time', 'remind', ['done', truth('done')], 'done_at', 'tag', 'tag_name', 'tag_color',
+  'recur', 'recur_day', 'series', 'sort', 'files', ['deleted', truth('deleted')], 'updated',
+]);
+const TAG_JSON = jsonObject(['uuid', 'name', 'color', 'scope', 'sort', ['deleted', truth('deleted')], 'updated']);
+const FILE_JSON = jsonObject([
+  'uuid', 'owner', 'owner_type', 'name', 'mime', 'size', 'kind', ['thumb', truth('thumb')], ['deleted', truth('deleted')], 'updated',
+]);
+
+/** A locked note goes out without its text unless the caller gave the right PIN. */
+function noteJson(pinOk: boolean): string {
+  const readable = pinOk ? '1' : 'NOT COALESCE(locked, 0)';
+  const ifReadable = (column: string) => [column, `CASE WHEN ${readable} THEN ${column} END`] as const;
+  return jsonObject([
+    'uuid', ifReadable('body'), ifReadable('title'), ifReadable('preview'), 'tag', 'tag_name', 'tag_color', 'files',
+    ['locked', truth('locked')], ['readable', `CASE WHEN ${readable} THEN json('true') ELSE json('false') END`],
+    ['pinned', truth('pinned')], ['deleted', truth('deleted')], 'updated',
+  ]);
+}
+
+/** What one kind of reply (a pull, an export) reads. */
+interface ListSet {
+  sources: ListSource[];
+  /** Whether a locked note is among the records after `since`. */
+  lockedAfter(userId: number, since: number): boolean;
+}
+
+function listSet(db: Db, hasFiles: boolean, liveOnly: boolean): ListSet {
   const live = liveOnly ? ' AND deleted = 0' : '';
-  const rows = (table: string) =>
-    db.prepare(`SELECT * FROM ${table} WHERE user_id = ? AND updated > ?${live} ORDER BY updated`).all(userId, since) as Row[];
+  const where = `user_id = ? AND updated > ?${live} ORDER BY updated LIMIT ${PAGE_ROWS}`;
+  const locked = db.prepare(`SELECT 1 FROM notes WHERE user_id = ? AND updated > ?${live} AND locked = 1 LIMIT 1`);
+  return { sources: listSources(db, hasFiles, where), lockedAfter: (userId, since) => locked.get(userId, since) !== undefined };
+}
+
+function listSources(db: Db, hasFiles: boolean, where: string): ListSource[] {
+  const bySql = (key: string, table: string, json: string, locked = '0') => {
+    const stmt = db.prepare(`SELECT updated, ${json}, ${locked} FROM ${table} WHERE ${where}`).raw();
+    return { key, page: (userId: number, after: number) => stmt.all(userId, after) as Page };
+  };
+  const notes = [false, true].map((pinOk) => bySql('notes', 'notes', noteJson(pinOk), 'locked = 1'));
+  const places = db.prepare(`SELECT * FROM places WHERE ${where}`);
+  return [
+    bySql('tasks', 'tasks', TASK_JSON),
+    bySql('tags', 'tags', TAG_JSON),
+    { key: 'notes', page: (userId, after, pinOk) => notes[pinOk ? 1 : 0]!.page(userId, after) },
+    {
+      key: 'places',
+      page: (userId, after) => (places.all(userId, after) as Row[]).map((r): Page[number] => [r.updated, JSON.stringify(placeRecord(r)), 0]),
+    },
+    // Before its migration there is no files table, and no file to send.
+    hasFiles ? bySql('files', 'files', FILE_JSON) : { key: 'files', page: () => [] },
+  ];
+}
+
+/**
+ * Everything of the user stamped above `since` that the sources read, in one transaction
+ * together with the counter, so a write committed meanwhile is either in this answer
+ * or stamped above the server_time handed back. Rows become text as they come from the
+ * statement: the reply is never held as records and text at once. The lists go out as
+ * `"tasks":[…],"tags":[…],"notes":[…],"places":[…],"files":[…]`.
+ */
+function writeLists(db: Db, sources: readonly ListSource[], userId: number, since: number, pinOk: boolean, out: JsonChunks): Lists {
   return db.transaction(() => {
     const { n } = db.prepare('SELECT n FROM counter WHERE id = 1').get() as { n: number };
-    return {
-      serverTime: n,
-      tasks: rows('tasks'),
-      tags: rows('tags'),
-      notes: rows('notes'),
-      places: rows('places'),
-      files: hasFiles
-        ? (db
-            .prepare(`SELECT ${FILE_COLUMNS} FROM files WHERE user_id = ? AND updated > ?${live} ORDER BY updated`)
-            .all(userId, since) as Record<string, unknown>[])
-        : [],
-    };
+    let locked = false;
+    sources.forEach(({ key, page }, i) => {
+      out.add(`${i === 0 ? '' : ','}${JSON.stringify(key)}:[`);
+      let first = true;
+      for (let after = since, rows = page(userId, after, pinOk); rows.length > 0; rows = page(userId, after, pinOk)) {
+        for (const [updated, json, isLocked] of rows) {
+          out.add(first ? json : `,${json}`);
+          first = false;
+          after = updated;
+          if (isLocked === 1) locked = true;
+        }
+      }
+      out.add(']');
+    });
+    return { serverTime: n, locked };
   })();
 }
 
-/** The records as the app reads them; locked notes carry their text only for the right PIN. */
-async function records(snap: Snapshot, pin: RequestPin) {
-  const pinOk = snap.notes.some((n) => n.locked === 1) && (await pin.status()) === 'ok';
-  return {
-    tasks: snap.tasks.map(taskRecord),
-    tags: snap.tags.map(tagRecord),
-    notes: snap.notes.map((n) => noteRecord(n, pinOk)),
-    places: snap.places.map(placeRecord),
-    files: snap.files.map(fileRecord),
-  };
+/**
+ * The record lists as the app reads them; locked notes carry their text only for the right PIN.
+ * The PIN is checked only when a locked note is among them: asked first, and once more should a
+ * note have been locked in between.
+ */
+async function recordLists(db: Db, set: ListSet, userId: number, since: number, pin: RequestPin, head: string) {
+  const checked = set.lockedAfter(userId, since) ? (await pin.status()) === 'ok' : undefined;
+  let chunks = new JsonChunks(head);
+  let lists = writeLists(db, set.sources, userId, since, checked === true, chunks);
+  if (lists.locked && checked === undefined && (await pin.status()) === 'ok') {
+    chunks = new JsonChunks(head);
+    lists = writeLists(db, set.sources, userId, since, true, chunks);
+  }
+  return { lists, chunks };
+}
+
+/**
+ * A large reply goes as a stream of the gathered buffers, which the compression reads as they
+ * go; a small one (an ordinary pull) as one buffer, with its length, compressed only above the
+ * size where that pays.
+ */
+function sendJson(reply: FastifyReply, chunks: JsonChunks) {
+  const buffers = chunks.flush();
+  const payload = buffers.length === 1 ? buffers[0] : Readable.from(buffers, { objectMode: false });
+  return reply.type('application/json; charset=utf-8').send(payload);
 }
 
 export async function syncRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx;
   const hasFiles = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'files'").get() !== undefined;
+  const pullLists = listSet(db, hasFiles, false);
+  const exportLists = listSet(db, hasFiles, true);
 
   api.get('/sync', async (req, reply) => {
     const { user } = requireCaller(db, req);
     const since = readSince(req);
-    const snap = snapshot(db, hasFiles, user.id, since, false);
-    const data = await records(snap, RequestPin.of(ctx, user.id, req));
-    return ok(reply, { ...data, server_time: snap.serverTime });
+    const { lists, chunks } = await recordLists(db, pullLists, user.id, since, RequestPin.of(ctx, user.id, req), '{"ok":true,"data":{');
+    chunks.add(`,"server_time":${lists.serverTime}}}`);
+    return sendJson(reply, chunks);
   });
 
   api.get('/export', async (req, reply) => {
     const { user } = requireCaller(db, req);
-    const snap = snapshot(db, hasFiles, user.id, 0, true);
-    const data = await records(snap, RequestPin.of(ctx, user.id, req));
-    return ok(reply, {
-      export: {
-        exported_at: new Date(ctx.now()).toISOString(),
-        account: { email: user.email, name: user.name },
-        ...data,
-      },
-    });
+    const about = JSON.stringify({ exported_at: new Date(ctx.now()).toISOString(), account: { email: user.email, name: user.name } });
+    // The lists go on inside the same object, after its two fields.
+    const head = `{"ok":true,"data":{"export":${about.slice(0, -1)},`;
+    const { chunks } = await recordLists(db, exportLists, user.id, 0, RequestPin.of(ctx, user.id, req), head);
+    chunks.add('}}}');
+    return sendJson(reply, chunks);
   });
 }
