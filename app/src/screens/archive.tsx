@@ -10,7 +10,8 @@ import { useNotifier, useService, useValue } from '../widgets/kapsam';
 import { satirPropsAyni } from '../widgets/liste';
 import { MenuDugmesi } from '../widgets/satir_menusu';
 import { AramaCubugu } from '../widgets/search_bar';
-import { gorevDetayiniAc, useGosteriliyor } from './tasks_rows';
+import { useGosteriliyor } from '../widgets/gosteriliyor';
+import { gorevDetayiniAc } from './tasks_rows';
 import './archive.css';
 
 function metin(v: unknown): string {

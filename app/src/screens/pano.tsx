@@ -6,6 +6,7 @@ import { haftaVerisi, kalanSure, panoOzeti, sonrakiDakikayaKadar } from '../core
 import { sistemSaati, type Saat } from '../core/saat';
 import type { Row } from '../core/store';
 import { gezinme } from '../gezinme';
+import { sekmeIstegi, yeniGorevIstegi } from '../istekler';
 import { NotesState } from '../state/notes';
 import { PlacesState } from '../state/places';
 import { TasksState } from '../state/tasks';
@@ -13,7 +14,6 @@ import { GunBasligi, OnayDairesi, useTonlar } from '../widgets/common';
 import { EASE_OUT_CUBIC, hissettir, sayfaRotasi } from '../widgets/hareket';
 import { useNotifier, useService, useValue } from '../widgets/kapsam';
 import { notEditorunuAc } from './notes';
-import { sekmeIstegi, yeniGorevIstegi } from './shell';
 import { gorevDetayiniAc } from './tasks_rows';
 import './pano.css';
 

@@ -15,8 +15,8 @@ import { satirPropsAyni } from '../widgets/liste';
 import { IkonDugmesi, MenuDugmesi, type MenuSecenegi } from '../widgets/satir_menusu';
 import { AramaCubugu } from '../widgets/search_bar';
 import { useEtiketSecici } from '../widgets/tag_picker';
-import { EtiketFiltresi } from './tasks';
-import { useGosteriliyor } from './tasks_rows';
+import { EtiketFiltresi } from '../widgets/etiket_filtresi';
+import { useGosteriliyor } from '../widgets/gosteriliyor';
 import { YerEkleSayfasi } from './yer_ekle';
 import './places.css';
 
