@@ -4,8 +4,9 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
 import type { TestServer } from '../server/test/harness';
-import { SAAT_DILIMI, durunca, gecisBitsin } from './harness';
+import { SAAT_DILIMI, durunca, e2eBaslat, gecisBitsin, type E2e } from './harness';
 
 export type Cihaz = 'masaustu' | 'telefon';
 export const CIHAZLAR: readonly Cihaz[] = ['masaustu', 'telefon'];
@@ -85,6 +86,36 @@ export async function cihazAc(browser: Browser, cihaz: Cihaz, ek: { bypassCSP?: 
   page.on('pageerror', (err) => hatalar.push(err.message));
   const cdp = cihaz === 'telefon' ? await context.newCDPSession(page) : null;
   return { context, page, cihaz, hatalar, cdp };
+}
+
+/**
+ * The service and the browser of a journey file: started before its first test, closed after its
+ * last. The object is filled in when they are up, so the file's tests read it as they run.
+ */
+export function e2eOrtami(): E2e {
+  const ortam = {} as E2e;
+  beforeAll(async () => {
+    Object.assign(ortam, await e2eBaslat());
+  });
+  afterAll(async () => ortam.close?.());
+  return ortam;
+}
+
+/**
+ * A new account and a fresh device of the kind, for one test. The accessibility tests (named
+ * "axe …") inject axe-core as an inline script, which the app's policy forbids otherwise.
+ */
+export async function hesapVeCihaz(e: E2e, cihaz: Cihaz, test: string): Promise<{ o: Oturum; hesap: Hesap }> {
+  const hesap = await hesapAc(e.srv);
+  const o = await cihazAc(e.browser, cihaz, { bypassCSP: test.startsWith('axe') });
+  return { o, hesap };
+}
+
+/** Closes the test's device; the test fails if its page threw. */
+export async function cihaziKapat(o: Oturum): Promise<void> {
+  const hatalar = o.hatalar;
+  await o.context.close();
+  expect(hatalar).toEqual([]);
 }
 
 /** The quick-add line: its presence means the tasks tab is up. */
