@@ -74,7 +74,7 @@ function Eylem({ ikon, etiket, renk, yumusak, onTap }: { ikon: string; etiket: s
 
 function Kart({ ikon, renk, yumusak, baslik, alt, tur, onTap }: { ikon: string; renk: string; yumusak: string; baslik: string; alt: string; tur: string; onTap: () => void }) {
   return (
-    <button type="button" className="pano-kart" data-kart={tur} onClick={onTap}>
+    <button type="button" className="kart-satiri pano-kart" data-kart={tur} onClick={onTap}>
       <span className="pano-kart-ikon" style={{ color: renk, background: yumusak }} aria-hidden="true">
         <IonIcon icon={ikon} />
       </span>
@@ -91,7 +91,7 @@ function GorevSatiri({ row, tamamla }: { row: Readonly<Row>; tamamla: () => void
   const baslik = metin(row.title);
   const saat = metin(row.due_time);
   return (
-    <div className="pano-gorev" data-uuid={uuid}>
+    <div className="kart-satiri pano-gorev" data-uuid={uuid}>
       <OnayDairesi isaretli={false} etiket={baslik} onTap={tamamla} />
       <button type="button" className="pano-gorev-govde" onClick={() => void gorevDetayiniAc(uuid)}>
         <span className="pano-gorev-baslik md-typescale-body-large">{baslik}</span>

@@ -70,7 +70,7 @@ const YerSatiri = memo(function YerSatiri({ row, yerTonu, onMenu, onYol }: YerSa
     { deger: 'sil', etiket: L('Sil') },
   ];
   return (
-    <div className="yer-satiri" data-uuid={String(row.uuid)}>
+    <div className="kart-satiri yer-satiri" data-uuid={String(row.uuid)}>
       <IonIcon icon={location} className="yer-ikonu" style={{ color: yerTonu }} aria-hidden="true" />
       <div className="yer-govde">
         <span className="yer-adi md-typescale-body-large">{ad}</span>
