@@ -1,13 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   CIHAZLAR,
   axeCalistir,
   bas,
-  cihaziKapat,
   e2eOrtami,
   girisYap,
   gorevYaz,
-  hesapVeCihaz,
+  herTesteCihaz,
   onayDugmesi,
   satir,
   serit,
@@ -21,8 +20,7 @@ const e = e2eOrtami();
 describe.each(CIHAZLAR)('archive tab on the %s', (cihaz) => {
   let o: Oturum;
   let hesap: Hesap;
-  beforeEach(async (ctx) => ({ o, hesap } = await hesapVeCihaz(e, cihaz, ctx.task.name)));
-  afterEach(() => cihaziKapat(o));
+  herTesteCihaz(e, cihaz, (t) => ({ o, hesap } = t));
 
   const arsiv = () => sekme(o.page, 'arsiv');
   const basliklar = () => arsiv().locator('.arsiv-baslik').allTextContents();

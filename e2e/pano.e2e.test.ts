@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CIHAZLAR, axeCalistir, bas, cihaziKapat, e2eOrtami, gorevYaz, hesapVeCihaz, hizliEkle, type Hesap, type Oturum } from './tasks_kit';
+import { describe, expect, it } from 'vitest';
+import { CIHAZLAR, axeCalistir, bas, e2eOrtami, gorevYaz, herTesteCihaz, hizliEkle, type Hesap, type Oturum } from './tasks_kit';
 import { bitir, hareketBitti, notYaz, sayfaHazir, sekme, yerYaz } from './yerler_kit';
 
 const e = e2eOrtami();
@@ -10,8 +10,7 @@ const SIMDI = new Date('2026-06-20T12:15:00+03:00');
 describe.each(CIHAZLAR)('dashboard on the %s', (cihaz) => {
   let o: Oturum;
   let hesap: Hesap;
-  beforeEach(async (ctx) => ({ o, hesap } = await hesapVeCihaz(e, cihaz, ctx.task.name)));
-  afterEach(() => cihaziKapat(o));
+  herTesteCihaz(e, cihaz, (t) => ({ o, hesap } = t));
 
   const pano = () => sekme(o.page, 'pano');
   const olcum = (tur: string) => pano().locator(`[data-olcum="${tur}"] .pano-olcum-sayi`).textContent();

@@ -1,15 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   CIHAZLAR,
   axeCalistir,
   bas,
   cihazAc,
-  cihaziKapat,
   e2eOrtami,
   etiketYaz,
   girisYap,
   gorevYaz,
-  hesapVeCihaz,
+  herTesteCihaz,
   onayDugmesi,
   satir,
   serit,
@@ -24,8 +23,7 @@ const e = e2eOrtami();
 describe.each(CIHAZLAR)('tags screen on the %s', (cihaz) => {
   let o: Oturum;
   let hesap: Hesap;
-  beforeEach(async (ctx) => ({ o, hesap } = await hesapVeCihaz(e, cihaz, ctx.task.name)));
-  afterEach(() => cihaziKapat(o));
+  herTesteCihaz(e, cihaz, (t) => ({ o, hesap } = t));
 
   /** From a task's detail screen: the tag line, then "Etiketleri yönet" in the picker. */
   const yonetimiAc = async (baslik: string) => {

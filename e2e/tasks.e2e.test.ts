@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { bugunuSabitle, gunSonra } from './harness';
 import {
   CIHAZLAR,
   axeCalistir,
   bas,
   cihazAc,
-  cihaziKapat,
   dilim,
   dilimAdlari,
   dilimBasliklari,
@@ -13,7 +12,7 @@ import {
   etiketYaz,
   girisYap,
   gorevYaz,
-  hesapVeCihaz,
+  herTesteCihaz,
   hizliEkle,
   hizliYaz,
   kaydir,
@@ -39,8 +38,7 @@ const e = e2eOrtami();
 describe.each(CIHAZLAR)('tasks tab on the %s', (cihaz) => {
   let o: Oturum;
   let hesap: Hesap;
-  beforeEach(async (ctx) => ({ o, hesap } = await hesapVeCihaz(e, cihaz, ctx.task.name)));
-  afterEach(() => cihaziKapat(o));
+  herTesteCihaz(e, cihaz, (t) => ({ o, hesap } = t));
 
   /** The server's copy of one task, once the device has sent what the test waits for. */
   const sunucuda = (uuid: string) => async () => (await sunucuGorevleri(e.srv, hesap.token)).get(uuid);

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import type { TestServer } from '../server/test/harness';
 import { SAAT_DILIMI, durunca, e2eBaslat, gecisBitsin, type E2e } from './harness';
 
@@ -102,20 +102,24 @@ export function e2eOrtami(): E2e {
 }
 
 /**
- * A new account and a fresh device of the kind, for one test. The accessibility tests (named
+ * Each test of the block gets a new account and a fresh device of the kind, handed to `kur`; after
+ * it the device closes and the test fails if its page threw. The accessibility tests (named
  * "axe …") inject axe-core as an inline script, which the app's policy forbids otherwise.
  */
-export async function hesapVeCihaz(e: E2e, cihaz: Cihaz, test: string): Promise<{ o: Oturum; hesap: Hesap }> {
-  const hesap = await hesapAc(e.srv);
-  const o = await cihazAc(e.browser, cihaz, { bypassCSP: test.startsWith('axe') });
-  return { o, hesap };
-}
-
-/** Closes the test's device; the test fails if its page threw. */
-export async function cihaziKapat(o: Oturum): Promise<void> {
-  const hatalar = o.hatalar;
-  await o.context.close();
-  expect(hatalar).toEqual([]);
+export function herTesteCihaz(e: E2e, cihaz: Cihaz, kur: (t: { o: Oturum; hesap: Hesap }) => void): void {
+  let o: Oturum | undefined;
+  beforeEach(async (ctx) => {
+    const hesap = await hesapAc(e.srv);
+    o = await cihazAc(e.browser, cihaz, { bypassCSP: ctx.task.name.startsWith('axe') });
+    kur({ o, hesap });
+  });
+  afterEach(async () => {
+    if (!o) return;
+    const { hatalar, context } = o;
+    o = undefined;
+    await context.close();
+    expect(hatalar).toEqual([]);
+  });
 }
 
 /** The quick-add line: its presence means the tasks tab is up. */
