@@ -25,10 +25,10 @@ import { NotesState } from '../state/notes';
 import { PlacesState } from '../state/places';
 import { TagsState } from '../state/tags';
 import { TasksState } from '../state/tasks';
+import { altSayfaAc } from '../widgets/alt_sayfa';
 import { etiketRengi, mesajGoster, onayla } from '../widgets/common';
 import { useNotifier, useScope } from '../widgets/kapsam';
 import { useGosteriliyor } from '../widgets/gosteriliyor';
-import { altSayfaAc } from '../widgets/secici';
 import './tags.css';
 
 /** The colours offered for new tags and for recolouring, in this order. */

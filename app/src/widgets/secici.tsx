@@ -1,20 +1,14 @@
-import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
+import { useCallback, useRef, useState } from 'react';
 import { IonButton, IonDatetime, IonIcon, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
-import { alertController, modalController } from '@ionic/core/components';
+import { alertController } from '@ionic/core/components';
 import { defineCustomElement as alertTanimla } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as modalTanimla } from '@ionic/core/components/ion-modal.js';
 import { closeCircle } from 'ionicons/icons';
 import { I18n, L } from '../core/i18n';
+import { ICERIK_BOYU } from './alt_sayfa';
 import { useValue } from './kapsam';
 import './secici.css';
 
 alertTanimla();
-modalTanimla();
-
-/** Sheets and dialogs as tall as what they hold. */
-const ICERIK_BOYU = 'icerik-boyu';
 
 /** A modal that answers once: `ac` resolves with the chosen value, or null when dismissed. */
 export function useCevapliPencere<T>() {
@@ -234,34 +228,4 @@ export async function sayiSor(baslik: string, onerilen: number, sinir: { min: nu
   const { data, role } = await soru.onDidDismiss<{ values?: { sayi?: unknown } }>();
   const deger = data?.values?.sayi;
   return role === 'confirm' && deger != null ? String(deger) : null;
-}
-
-/**
- * A bottom sheet as tall as its content, drawn before it opens; `ciz` is given the function that
- * closes it with a value and a role. Yields the value and role it closed with (a swipe or a tap
- * outside gives no value and the platform's own role).
- */
-export async function altSayfaAc<T>(
-  ciz: (kapat: (deger: T | null, rol: string) => void) => ReactNode,
-  secenekler: { sinif: string; etiket?: string },
-): Promise<{ deger: T | null; rol: string | undefined }> {
-  const kap = document.createElement('div');
-  const root = createRoot(kap);
-  let modal: HTMLIonModalElement | null = null;
-  flushSync(() => root.render(ciz((deger, rol) => void modal?.dismiss(deger, rol))));
-  try {
-    modal = await modalController.create({
-      component: kap,
-      breakpoints: [0, 1],
-      initialBreakpoint: 1,
-      handle: false,
-      cssClass: [secenekler.sinif, ICERIK_BOYU],
-      htmlAttributes: secenekler.etiket === undefined ? undefined : { 'aria-label': secenekler.etiket },
-    });
-    await modal.present();
-    const { data, role } = await modal.onDidDismiss<T>();
-    return { deger: data ?? null, rol: role };
-  } finally {
-    root.unmount();
-  }
 }

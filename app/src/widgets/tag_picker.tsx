@@ -6,10 +6,10 @@ import { hataYaz } from '../core/log';
 import type { Row } from '../core/store';
 import { TagsState } from '../state/tags';
 import { gezinme } from '../gezinme';
+import { altSayfaAc } from './alt_sayfa';
 import { etiketRengi } from './common';
 import { sayfaRotasi } from './hareket';
 import { useService } from './kapsam';
-import { altSayfaAc } from './secici';
 import './tag_picker.css';
 
 /** What the picker needs of the tags state: the tag list of a scope as last loaded. */
