@@ -1,13 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { e2eBaslat, type E2e } from './harness';
+import { describe, expect, it } from 'vitest';
 import {
   CIHAZLAR,
   axeCalistir,
   bas,
-  cihazAc,
+  e2eOrtami,
   girisYap,
   gorevYaz,
-  hesapAc,
+  herTesteCihaz,
   onayDugmesi,
   satir,
   serit,
@@ -16,24 +15,12 @@ import {
 } from './tasks_kit';
 import { bitir, hareketBitti, sayfaHazir, sekme, sekmeAc, sunucuKayitlari } from './yerler_kit';
 
-let e: E2e;
-beforeAll(async () => {
-  e = await e2eBaslat();
-});
-afterAll(async () => e?.close());
+const e = e2eOrtami();
 
 describe.each(CIHAZLAR)('archive tab on the %s', (cihaz) => {
   let o: Oturum;
   let hesap: Hesap;
-  beforeEach(async (ctx) => {
-    hesap = await hesapAc(e.srv);
-    o = await cihazAc(e.browser, cihaz, { bypassCSP: ctx.task.name.startsWith('axe') });
-  });
-  afterEach(async () => {
-    const hatalar = o.hatalar;
-    await o.context.close();
-    expect(hatalar).toEqual([]);
-  });
+  herTesteCihaz(e, cihaz, (t) => ({ o, hesap } = t));
 
   const arsiv = () => sekme(o.page, 'arsiv');
   const basliklar = () => arsiv().locator('.arsiv-baslik').allTextContents();

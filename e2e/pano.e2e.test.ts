@@ -1,13 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { e2eBaslat, type E2e } from './harness';
-import { CIHAZLAR, axeCalistir, bas, cihazAc, gorevYaz, hesapAc, hizliEkle, type Hesap, type Oturum } from './tasks_kit';
+import { describe, expect, it } from 'vitest';
+import { CIHAZLAR, axeCalistir, bas, e2eOrtami, gorevYaz, herTesteCihaz, hizliEkle, type Hesap, type Oturum } from './tasks_kit';
 import { bitir, hareketBitti, notYaz, sayfaHazir, sekme, yerYaz } from './yerler_kit';
 
-let e: E2e;
-beforeAll(async () => {
-  e = await e2eBaslat();
-});
-afterAll(async () => e?.close());
+const e = e2eOrtami();
 
 /** Saturday 20 June 2026, 12:15 on the page's clock, in the devices' zone. */
 const SIMDI = new Date('2026-06-20T12:15:00+03:00');
@@ -15,15 +10,7 @@ const SIMDI = new Date('2026-06-20T12:15:00+03:00');
 describe.each(CIHAZLAR)('dashboard on the %s', (cihaz) => {
   let o: Oturum;
   let hesap: Hesap;
-  beforeEach(async (ctx) => {
-    hesap = await hesapAc(e.srv);
-    o = await cihazAc(e.browser, cihaz, { bypassCSP: ctx.task.name.startsWith('axe') });
-  });
-  afterEach(async () => {
-    const hatalar = o.hatalar;
-    await o.context.close();
-    expect(hatalar).toEqual([]);
-  });
+  herTesteCihaz(e, cihaz, (t) => ({ o, hesap } = t));
 
   const pano = () => sekme(o.page, 'pano');
   const olcum = (tur: string) => pano().locator(`[data-olcum="${tur}"] .pano-olcum-sayi`).textContent();

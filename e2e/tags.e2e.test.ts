@@ -1,14 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { e2eBaslat, type E2e } from './harness';
+import { describe, expect, it } from 'vitest';
 import {
   CIHAZLAR,
   axeCalistir,
   bas,
   cihazAc,
+  e2eOrtami,
   etiketYaz,
   girisYap,
   gorevYaz,
-  hesapAc,
+  herTesteCihaz,
   onayDugmesi,
   satir,
   serit,
@@ -18,24 +18,12 @@ import {
 } from './tasks_kit';
 import { cipRengi, hareketBitti, sayfaHazir, sunucuKayitlari } from './yerler_kit';
 
-let e: E2e;
-beforeAll(async () => {
-  e = await e2eBaslat();
-});
-afterAll(async () => e?.close());
+const e = e2eOrtami();
 
 describe.each(CIHAZLAR)('tags screen on the %s', (cihaz) => {
   let o: Oturum;
   let hesap: Hesap;
-  beforeEach(async (ctx) => {
-    hesap = await hesapAc(e.srv);
-    o = await cihazAc(e.browser, cihaz, { bypassCSP: ctx.task.name.startsWith('axe') });
-  });
-  afterEach(async () => {
-    const hatalar = o.hatalar;
-    await o.context.close();
-    expect(hatalar).toEqual([]);
-  });
+  herTesteCihaz(e, cihaz, (t) => ({ o, hesap } = t));
 
   /** From a task's detail screen: the tag line, then "Etiketleri yönet" in the picker. */
   const yonetimiAc = async (baslik: string) => {

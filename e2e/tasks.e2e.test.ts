@@ -1,29 +1,30 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { bugunuSabitle, e2eBaslat, gunSonra, type E2e } from './harness';
+import { describe, expect, it } from 'vitest';
+import { bugunuSabitle, gunSonra } from './harness';
 import {
   CIHAZLAR,
+  axeCalistir,
   bas,
-  etiketYaz,
   cihazAc,
   dilim,
   dilimAdlari,
   dilimBasliklari,
+  e2eOrtami,
+  etiketYaz,
   girisYap,
   gorevYaz,
-  hesapAc,
+  herTesteCihaz,
   hizliEkle,
   hizliYaz,
   kaydir,
   onayDugmesi,
   satir,
   senkronBitsin,
-  sirala,
   serit,
-  sunucuGorevleri,
+  sirala,
   sunucudakiGorev,
-  yenidenYukle,
+  sunucuGorevleri,
   uzunBas,
-  axeCalistir,
+  yenidenYukle,
   type AxeIhlali,
   type Hesap,
   type Oturum,
@@ -32,25 +33,12 @@ import {
 /** The device sends in the background; the server's copy is polled for. */
 const SUNUCU = { timeout: 20_000, interval: 200 };
 
-let e: E2e;
-beforeAll(async () => {
-  e = await e2eBaslat();
-});
-afterAll(async () => e?.close());
+const e = e2eOrtami();
 
 describe.each(CIHAZLAR)('tasks tab on the %s', (cihaz) => {
   let o: Oturum;
   let hesap: Hesap;
-  beforeEach(async (ctx) => {
-    hesap = await hesapAc(e.srv);
-    // The accessibility check injects axe-core as an inline script, which the app's policy forbids.
-    o = await cihazAc(e.browser, cihaz, { bypassCSP: ctx.task.name.startsWith('axe') });
-  });
-  afterEach(async () => {
-    const hatalar = o.hatalar;
-    await o.context.close();
-    expect(hatalar).toEqual([]);
-  });
+  herTesteCihaz(e, cihaz, (t) => ({ o, hesap } = t));
 
   /** The server's copy of one task, once the device has sent what the test waits for. */
   const sunucuda = (uuid: string) => async () => (await sunucuGorevleri(e.srv, hesap.token)).get(uuid);

@@ -4,9 +4,10 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import type { TestServer } from '../server/test/harness';
-import { SAAT_DILIMI, durunca, gecisBitsin } from './harness';
 import { SENKRON_KILIDI } from '../app/src/core/sync';
+import { SAAT_DILIMI, durunca, e2eBaslat, gecisBitsin, type E2e } from './harness';
 
 export type Cihaz = 'masaustu' | 'telefon';
 export const CIHAZLAR: readonly Cihaz[] = ['masaustu', 'telefon'];
@@ -86,6 +87,40 @@ export async function cihazAc(browser: Browser, cihaz: Cihaz, ek: { bypassCSP?: 
   page.on('pageerror', (err) => hatalar.push(err.message));
   const cdp = cihaz === 'telefon' ? await context.newCDPSession(page) : null;
   return { context, page, cihaz, hatalar, cdp };
+}
+
+/**
+ * The service and the browser of a journey file: started before its first test, closed after its
+ * last. The object is filled in when they are up, so the file's tests read it as they run.
+ */
+export function e2eOrtami(): E2e {
+  const ortam = {} as E2e;
+  beforeAll(async () => {
+    Object.assign(ortam, await e2eBaslat());
+  });
+  afterAll(async () => ortam.close?.());
+  return ortam;
+}
+
+/**
+ * Each test of the block gets a new account and a fresh device of the kind, handed to `kur`; after
+ * it the device closes and the test fails if its page threw. The accessibility tests (named
+ * "axe …") inject axe-core as an inline script, which the app's policy forbids otherwise.
+ */
+export function herTesteCihaz(e: E2e, cihaz: Cihaz, kur: (t: { o: Oturum; hesap: Hesap }) => void): void {
+  let o: Oturum | undefined;
+  beforeEach(async (ctx) => {
+    const hesap = await hesapAc(e.srv);
+    o = await cihazAc(e.browser, cihaz, { bypassCSP: ctx.task.name.startsWith('axe') });
+    kur({ o, hesap });
+  });
+  afterEach(async () => {
+    if (!o) return;
+    const { hatalar, context } = o;
+    o = undefined;
+    await context.close();
+    expect(hatalar).toEqual([]);
+  });
 }
 
 /** The quick-add line: its presence means the tasks tab is up. */

@@ -1,12 +1,13 @@
 // What a user meets on the tasks tab and the screens around it: strips that do not cover each
 // other, keyboard use, touch targets, texts that fit, and tags that arrive without a restart.
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SAAT_DILIMI, bugunuSabitle, e2eBaslat, gecisBitsin, gunSonra, type E2e } from './harness';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SAAT_DILIMI, bugunuSabitle, gecisBitsin, gunSonra } from './harness';
 import {
   CIHAZLAR,
   bas,
   cihazAc,
+  e2eOrtami,
   etiketYaz,
   girisYap,
   gorevYaz,
@@ -20,11 +21,7 @@ import {
   type Oturum,
 } from './tasks_kit';
 
-let e: E2e;
-beforeAll(async () => {
-  e = await e2eBaslat();
-});
-afterAll(async () => e?.close());
+const e = e2eOrtami();
 
 type Kutu = { x: number; y: number; width: number; height: number };
 

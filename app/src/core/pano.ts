@@ -1,10 +1,7 @@
 // The dashboard's figures, computed from the lists and the local clock on every build.
 import { L } from './i18n';
 import type { Row } from './store';
-import { gunEkle, gunMetni, gunOku, haftaninGunu, saatMetni } from './takvim';
-
-/** Short weekday names, Monday first; the table gives their English form. */
-const KISA_GUN_ADLARI = ['Pzt', 'Sal', 'Çar', 'Per', 'Cum', 'Cmt', 'Paz'];
+import { KISA_GUN_ADLARI, gunEkle, gunMetni, gunOku, haftaninGunu, saatMetni } from './takvim';
 
 type Satir = Readonly<Row>;
 

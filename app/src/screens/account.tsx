@@ -50,7 +50,7 @@ import { useNotifier, useService, useValue } from '../widgets/kapsam';
 import { adSor, bekletmeGoster, onayKelimesiSor, parolaSor, saatDilimiSec, silmeyiOnayla } from './hesap_pencereleri';
 import { acikMi, proMu, tamSayi } from './hesap_bicim';
 import { Baslik } from './hesap_ortak';
-import { useGosteriliyor } from './tasks_rows';
+import { useGosteriliyor } from '../widgets/gosteriliyor';
 import './account.css';
 
 function metin(v: unknown): string {

@@ -10,7 +10,8 @@ import { useNotifier, useService, useValue } from '../widgets/kapsam';
 import { satirPropsAyni } from '../widgets/liste';
 import { MenuDugmesi } from '../widgets/satir_menusu';
 import { AramaCubugu } from '../widgets/search_bar';
-import { gorevDetayiniAc, useGosteriliyor } from './tasks_rows';
+import { useGosteriliyor } from '../widgets/gosteriliyor';
+import { gorevDetayiniAc } from './tasks_rows';
 import './archive.css';
 
 function metin(v: unknown): string {
@@ -34,7 +35,7 @@ const ArsivSatiri = memo(function ArsivSatiri({ row, geriAl, kaliciSil }: ArsivS
   const etiket = metin(row.tag_name);
   const dosyali = Number(row.files ?? 0) >= 1;
   return (
-    <div className="arsiv-satiri" data-uuid={uuid}>
+    <div className="kart-satiri arsiv-satiri" data-uuid={uuid}>
       <IonIcon icon={checkmarkCircle} className="arsiv-isareti" aria-hidden="true" />
       <button type="button" className="arsiv-govde" onClick={() => void gorevDetayiniAc(uuid)}>
         <span className="arsiv-baslik md-typescale-body-large">{baslik}</span>

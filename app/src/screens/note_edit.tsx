@@ -1,18 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
   IonModal,
   IonPage,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import {
-  arrowBack,
   copyOutline,
   eyeOutline,
   lockClosed,
@@ -38,12 +35,13 @@ import { AuthState } from '../state/auth';
 import { NotesState, notOkunurMu } from '../state/notes';
 import { AttachmentsSection } from '../widgets/attachments';
 import { BosDurum, etiketRengi, geriAlSeridi, mesajGoster, onayla, useTonlar } from '../widgets/common';
+import { useGosteriliyor } from '../widgets/gosteriliyor';
 import { useService, useValue } from '../widgets/kapsam';
 import { NotBicim } from '../widgets/not_bicim';
 import { NotePlaces } from '../widgets/note_places';
+import { GeriDugmesi, YukleniyorSayfasi } from '../widgets/sayfa';
 import { useEtiketSecici } from '../widgets/tag_picker';
 import { VideoLinksPanel } from '../widgets/video_panel';
-import { useGosteriliyor } from './tasks_rows';
 import './note_edit.css';
 
 export const YAZI_EN_KUCUK = 12;
@@ -232,28 +230,9 @@ export function NoteEditScreen({ uuid }: { uuid?: string }) {
     }
   };
 
-  const geri = (
-    <IonButtons slot="start">
-      <IonButton onClick={() => void kaydetVeCik()} aria-label={L('Listene dön')} title={L('Listene dön')}>
-        <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-      </IonButton>
-    </IonButtons>
-  );
+  const geri = <GeriDugmesi onTap={() => void kaydetVeCik()} />;
 
-  if (!yuklendi) {
-    return (
-      <IonPage className="not-editoru">
-        <IonHeader>
-          <IonToolbar>{geri}</IonToolbar>
-        </IonHeader>
-        <IonContent>
-          <div className="ortali">
-            <IonSpinner name="crescent" />
-          </div>
-        </IonContent>
-      </IonPage>
-    );
-  }
+  if (!yuklendi) return <YukleniyorSayfasi sinif="not-editoru" onGeri={() => void kaydetVeCik()} />;
 
   // A locked note without its text, or one gone meanwhile: nothing to edit, and nothing is saved.
   if (!son.current.okunur) {

@@ -38,7 +38,7 @@ import { BilgiSeridi, BosDurum, RetSeritleri, EtiketCip, GirisAnimasyonu, mesajG
 import { sayfaRotasi } from '../widgets/hareket';
 import { useNotifier, useService } from '../widgets/kapsam';
 import { AramaCubugu } from '../widgets/search_bar';
-import { useGosteriliyor } from './tasks_rows';
+import { useGosteriliyor } from '../widgets/gosteriliyor';
 import './notes.css';
 
 modalTanimla();

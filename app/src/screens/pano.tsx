@@ -6,6 +6,7 @@ import { haftaVerisi, kalanSure, panoOzeti, sonrakiDakikayaKadar } from '../core
 import { sistemSaati, type Saat } from '../core/saat';
 import type { Row } from '../core/store';
 import { gezinme } from '../gezinme';
+import { sekmeIstegi, yeniGorevIstegi } from '../istekler';
 import { NotesState } from '../state/notes';
 import { PlacesState } from '../state/places';
 import { TasksState } from '../state/tasks';
@@ -13,7 +14,6 @@ import { GunBasligi, OnayDairesi, useTonlar } from '../widgets/common';
 import { EASE_OUT_CUBIC, hissettir, sayfaRotasi } from '../widgets/hareket';
 import { useNotifier, useService, useValue } from '../widgets/kapsam';
 import { notEditorunuAc } from './notes';
-import { sekmeIstegi, yeniGorevIstegi } from './shell';
 import { gorevDetayiniAc } from './tasks_rows';
 import './pano.css';
 
@@ -74,7 +74,7 @@ function Eylem({ ikon, etiket, renk, yumusak, onTap }: { ikon: string; etiket: s
 
 function Kart({ ikon, renk, yumusak, baslik, alt, tur, onTap }: { ikon: string; renk: string; yumusak: string; baslik: string; alt: string; tur: string; onTap: () => void }) {
   return (
-    <button type="button" className="pano-kart" data-kart={tur} onClick={onTap}>
+    <button type="button" className="kart-satiri pano-kart" data-kart={tur} onClick={onTap}>
       <span className="pano-kart-ikon" style={{ color: renk, background: yumusak }} aria-hidden="true">
         <IonIcon icon={ikon} />
       </span>
@@ -91,7 +91,7 @@ function GorevSatiri({ row, tamamla }: { row: Readonly<Row>; tamamla: () => void
   const baslik = metin(row.title);
   const saat = metin(row.due_time);
   return (
-    <div className="pano-gorev" data-uuid={uuid}>
+    <div className="kart-satiri pano-gorev" data-uuid={uuid}>
       <OnayDairesi isaretli={false} etiket={baslik} onTap={tamamla} />
       <button type="button" className="pano-gorev-govde" onClick={() => void gorevDetayiniAc(uuid)}>
         <span className="pano-gorev-baslik md-typescale-body-large">{baslik}</span>

@@ -7,7 +7,7 @@ import { gezinme } from '../gezinme';
 import { AuthState } from '../state/auth';
 import { useService } from '../widgets/kapsam';
 import { alanDegeri, GeriDugmesi, ParolaAlani } from './hesap_ortak';
-import { useGosteriliyor } from './tasks_rows';
+import { useGosteriliyor } from '../widgets/gosteriliyor';
 import './parola_yenile.css';
 
 const EN_AZ = 8;

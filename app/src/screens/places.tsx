@@ -15,8 +15,8 @@ import { satirPropsAyni } from '../widgets/liste';
 import { IkonDugmesi, MenuDugmesi, type MenuSecenegi } from '../widgets/satir_menusu';
 import { AramaCubugu } from '../widgets/search_bar';
 import { useEtiketSecici } from '../widgets/tag_picker';
-import { EtiketFiltresi } from './tasks';
-import { useGosteriliyor } from './tasks_rows';
+import { EtiketFiltresi } from '../widgets/etiket_filtresi';
+import { useGosteriliyor } from '../widgets/gosteriliyor';
 import { YerEkleSayfasi } from './yer_ekle';
 import './places.css';
 
@@ -70,7 +70,7 @@ const YerSatiri = memo(function YerSatiri({ row, yerTonu, onMenu, onYol }: YerSa
     { deger: 'sil', etiket: L('Sil') },
   ];
   return (
-    <div className="yer-satiri" data-uuid={String(row.uuid)}>
+    <div className="kart-satiri yer-satiri" data-uuid={String(row.uuid)}>
       <IonIcon icon={location} className="yer-ikonu" style={{ color: yerTonu }} aria-hidden="true" />
       <div className="yer-govde">
         <span className="yer-adi md-typescale-body-large">{ad}</span>

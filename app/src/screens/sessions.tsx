@@ -21,7 +21,7 @@ import { onayla } from '../widgets/common';
 import { useService } from '../widgets/kapsam';
 import { kisaMetin, metinHali, tamSayi } from './hesap_bicim';
 import { GeriDugmesi, Yenileyici } from './hesap_ortak';
-import { useGosteriliyor } from './tasks_rows';
+import { useGosteriliyor } from '../widgets/gosteriliyor';
 import './account.css';
 
 function platformIkonu(platform: unknown): string {

@@ -17,7 +17,7 @@ import {
   personOutline,
 } from 'ionicons/icons';
 import { I18n, L } from '../core/i18n';
-import { ValueNotifier } from '../core/notifier';
+import { sekmeIstegi } from '../istekler';
 import { useKoyuTema, useTonlar } from '../widgets/common';
 import { hissettir } from '../widgets/hareket';
 import { useValue } from '../widgets/kapsam';
@@ -40,23 +40,8 @@ declare module 'react' {
   }
 }
 
-/** A tab request: every setting reaches the listeners, also one that repeats the last value. */
-export class SekmeIstegi extends ValueNotifier<number> {
-  override get value(): number {
-    return super.value;
-  }
-
-  override set value(next: number) {
-    if (Object.is(next, super.value)) this.notify();
-    else super.value = next;
-  }
-}
-
-/** Set to a tab index (0 to 5) to show that tab. */
-export const sekmeIstegi = new SekmeIstegi(0);
-
-/** Add 1 to ask the tasks screen to start a new task. */
-export const yeniGorevIstegi = new ValueNotifier<number>(0);
+// The process-wide requests live apart from the shell, so that the tab screens can listen to them.
+export { SekmeIstegi, sekmeIstegi, yeniGorevIstegi } from '../istekler';
 
 export type SekmeKimligi = 'pano' | 'gorevler' | 'notlar' | 'yerler' | 'arsiv' | 'hesap';
 

@@ -1,6 +1,4 @@
 import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
-import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
 import {
   IonButton,
   IonButtons,
@@ -16,7 +14,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { alertController, modalController } from '@ionic/core/components';
+import { alertController } from '@ionic/core/components';
 import { add, arrowBack, trashOutline } from 'ionicons/icons';
 import { ApiError, hataMetni } from '../core/api';
 import { L } from '../core/i18n';
@@ -27,9 +25,10 @@ import { NotesState } from '../state/notes';
 import { PlacesState } from '../state/places';
 import { TagsState } from '../state/tags';
 import { TasksState } from '../state/tasks';
+import { altSayfaAc } from '../widgets/alt_sayfa';
 import { etiketRengi, mesajGoster, onayla } from '../widgets/common';
 import { useNotifier, useScope } from '../widgets/kapsam';
-import { useGosteriliyor } from './tasks_rows';
+import { useGosteriliyor } from '../widgets/gosteriliyor';
 import './tags.css';
 
 /** The colours offered for new tags and for recolouring, in this order. */
@@ -88,25 +87,11 @@ function RenkListesi({ isaretli, sec }: { isaretli: string; sec: (renk: string) 
 
 /** A bottom sheet of the palette; the chosen colour, or null when dismissed. */
 export async function renkSec(isaretli: string): Promise<string | null> {
-  const kap = document.createElement('div');
-  const root = createRoot(kap);
-  let modal: HTMLIonModalElement | null = null;
-  flushSync(() => root.render(<RenkListesi isaretli={isaretli} sec={(r) => void modal?.dismiss(r, 'sec')} />));
-  try {
-    modal = await modalController.create({
-      component: kap,
-      breakpoints: [0, 1],
-      initialBreakpoint: 1,
-      handle: false,
-      cssClass: 'renk-sayfasi',
-      htmlAttributes: { 'aria-label': L('Renk') },
-    });
-    await modal.present();
-    const { data, role } = await modal.onDidDismiss<string>();
-    return role === 'sec' && typeof data === 'string' ? data : null;
-  } finally {
-    root.unmount();
-  }
+  const { deger, rol } = await altSayfaAc<string>((kapat) => <RenkListesi isaretli={isaretli} sec={(r) => kapat(r, 'sec')} />, {
+    sinif: 'renk-sayfasi',
+    etiket: L('Renk'),
+  });
+  return rol === 'sec' && typeof deger === 'string' ? deger : null;
 }
 
 /** Asks for a tag's new name; null when cancelled. */

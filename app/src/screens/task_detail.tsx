@@ -3,28 +3,21 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonDatetime,
   IonHeader,
   IonIcon,
   IonInput,
   IonItem,
   IonLabel,
-  IonList,
-  IonModal,
   IonPage,
   IonSelect,
   IonSelectOption,
-  IonSpinner,
   IonTextarea,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { alertController } from '@ionic/core/components';
 import {
-  arrowBack,
   calendarOutline,
   checkmark,
-  closeCircle,
   notificationsOutline,
   pricetagOutline,
   repeatOutline,
@@ -32,350 +25,39 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 
+import {
+  HAFTA_SIRASI,
+  TEKRARLAR,
+  ayinGunuOku,
+  gunAdi,
+  hatirlatmaAnahtari,
+  hatirlatmaSecenekleri,
+  ilkSaat,
+  ilkTarih,
+  saatDegisikligi,
+  sayiMi,
+  secilenTarih,
+  tekrarDegisikligi,
+  tekrarMetni,
+} from '../core/gorev_alanlari';
 import { I18n, L } from '../core/i18n';
 import { sistemSaati, type Saat } from '../core/saat';
 import type { Row } from '../core/store';
-import type { SqlValue } from '../platform/sql';
 import { gezinme } from '../gezinme';
 import { TasksState, type GorevDegisikligi } from '../state/tasks';
-import { etiketRengi, geriAlSeridi, onayla, useTonlar } from '../widgets/common';
-import { useService, useValue } from '../widgets/kapsam';
 import { AttachmentsSection } from '../widgets/attachments';
+import { etiketRengi, geriAlSeridi, onayla, useTonlar } from '../widgets/common';
+import { useGosteriliyor } from '../widgets/gosteriliyor';
+import { useService, useValue } from '../widgets/kapsam';
+import { GeriDugmesi, YukleniyorSayfasi } from '../widgets/sayfa';
+import { SecimSatiri, SecimSayfasi, ZamanPenceresi, sayiSor, useCevapliPencere, type Secenek } from '../widgets/secici';
 import { useEtiketSecici } from '../widgets/tag_picker';
 import { VideoLinksPanel } from '../widgets/video_panel';
-import { useGosteriliyor } from './tasks_rows';
 import './task_detail.css';
-
-// ---- texts and readings ----
-
-/** Weekday short names, Sunday first (the weekday numbers of `recur_day`). */
-const GUNLER = ['Paz', 'Pzt', 'Sal', 'Çar', 'Per', 'Cum', 'Cmt'] as const;
-
-function gunAdi(n: number): string {
-  // L is called with each literal so that the key check sees them.
-  switch (GUNLER[((n % 7) + 7) % 7]) {
-    case 'Paz':
-      return L('Paz');
-    case 'Pzt':
-      return L('Pzt');
-    case 'Sal':
-      return L('Sal');
-    case 'Çar':
-      return L('Çar');
-    case 'Per':
-      return L('Per');
-    case 'Cum':
-      return L('Cum');
-    default:
-      return L('Cmt');
-  }
-}
 
 function metin(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
-
-function sayiMi(v: SqlValue | undefined): v is number {
-  return typeof v === 'number' && Number.isFinite(v);
-}
-
-const TAM_SAYI = /^\s*[+-]?\d+\s*$/;
-
-/** A whole number typed by the user, or null. */
-export function tamSayiOku(yazilan: string): number | null {
-  return TAM_SAYI.test(yazilan) ? Number.parseInt(yazilan, 10) : null;
-}
-
-/** The text that describes a repetition. */
-export function tekrarMetni(recur: SqlValue | undefined, recurDay: SqlValue | undefined): string {
-  switch (recur) {
-    case 'daily':
-      return L('Her gün');
-    case 'weekdays':
-      return L('Hafta içi her gün');
-    case 'weekly':
-      return `${L('Her hafta')} · ${gunAdi(sayiMi(recurDay) ? recurDay : 1)}`;
-    case 'monthly':
-      return `${L('Her ay')} · ${sayiMi(recurDay) ? recurDay : 1}`;
-    default:
-      return L('Tekrar yok');
-  }
-}
-
-function ikiHane(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-function gunMetni(d: Date): string {
-  return `${String(d.getFullYear()).padStart(4, '0')}-${ikiHane(d.getMonth() + 1)}-${ikiHane(d.getDate())}`;
-}
-
-const GUN = /^(\d{4})-(\d{2})-(\d{2})/;
-const SAAT = /(\d{1,2}):(\d{2})/;
-
-/** The picker's first day: the stored date when it is a real day, else today. */
-export function ilkTarih(dueDate: unknown, bugun: Date): string {
-  const m = typeof dueDate === 'string' ? GUN.exec(dueDate) : null;
-  if (m) {
-    const [yil, ay, gun] = [Number(m[1]), Number(m[2]) - 1, Number(m[3])];
-    const d = new Date(2000, 0, 1);
-    d.setFullYear(yil, ay, gun);
-    if (d.getFullYear() === yil && d.getMonth() === ay && d.getDate() === gun) return gunMetni(d);
-  }
-  return gunMetni(bugun);
-}
-
-/** The picker's first time as HH:MM: the stored time's parts, 9 and 0 where unreadable, else 09:00. */
-export function ilkSaat(dueTime: unknown): string {
-  const parcalar = metin(dueTime).split(':');
-  if (parcalar.length < 2) return '09:00';
-  const saat = tamSayiOku(parcalar[0] ?? '');
-  const dakika = tamSayiOku(parcalar[1] ?? '');
-  const s = saat !== null && saat >= 0 && saat <= 23 ? saat : 9;
-  const d = dakika !== null && dakika >= 0 && dakika <= 59 ? dakika : 0;
-  return `${ikiHane(s)}:${ikiHane(d)}`;
-}
-
-/** The reminder choices and the stored `remind` of each. */
-const HATIRLATMALAR: readonly { etiket: () => string; deger: number | null }[] = [
-  { etiket: () => L('Yok'), deger: null },
-  { etiket: () => L('Tam zamanında'), deger: 0 },
-  { etiket: () => L('15 dk önce'), deger: 15 },
-  { etiket: () => L('1 saat önce'), deger: 60 },
-  { etiket: () => L('1 gün önce'), deger: 1440 },
-];
-
-const HATIRLATMA_YOK = 'yok';
-
-function hatirlatmaAnahtari(remind: SqlValue | undefined): string {
-  return sayiMi(remind) ? String(remind) : HATIRLATMA_YOK;
-}
-
-/**
- * The reminder choices for a stored `remind`. Another device or the web may have stored minutes
- * that are none of the choices (30, say); that value is offered too, in its place by minutes, so
- * the drop-down shows it and keeps it until the user picks another.
- */
-function hatirlatmaSecenekleri(remind: SqlValue | undefined): readonly { etiket: () => string; deger: number | null }[] {
-  if (!sayiMi(remind) || HATIRLATMALAR.some((h) => h.deger === remind)) return HATIRLATMALAR;
-  const kayitli = { etiket: () => `${remind} ${L('dakika')}`, deger: remind };
-  const yer = HATIRLATMALAR.findIndex((h) => h.deger !== null && h.deger > remind);
-  return yer < 0 ? [...HATIRLATMALAR, kayitli] : [...HATIRLATMALAR.slice(0, yer), kayitli, ...HATIRLATMALAR.slice(yer)];
-}
-
-const TEKRARLAR: readonly { etiket: () => string; deger: string }[] = [
-  { etiket: () => L('Tekrar yok'), deger: '' },
-  { etiket: () => L('Her gün'), deger: 'daily' },
-  { etiket: () => L('Hafta içi'), deger: 'weekdays' },
-  { etiket: () => L('Her hafta'), deger: 'weekly' },
-  { etiket: () => L('Her ay'), deger: 'monthly' },
-];
-
-/** Monday first, Sunday last. */
-const HAFTA_SIRASI = [1, 2, 3, 4, 5, 6, 0] as const;
-
-// ---- pickers ----
-
-/** A modal that answers once: `ac` resolves with the chosen value, or null when dismissed. */
-function useCevapliPencere<T>() {
-  const [acik, setAcik] = useState(false);
-  const coz = useRef<((v: T | null) => void) | null>(null);
-  const sonuc = useRef<T | null>(null);
-  const ac = useCallback(
-    () =>
-      new Promise<T | null>((resolve) => {
-        coz.current?.(null);
-        coz.current = resolve;
-        sonuc.current = null;
-        setAcik(true);
-      }),
-    [],
-  );
-  const bitir = useCallback((v: T | null) => {
-    sonuc.current = v;
-    setAcik(false);
-  }, []);
-  const kapandi = useCallback(() => {
-    const c = coz.current;
-    coz.current = null;
-    setAcik(false);
-    c?.(sonuc.current);
-  }, []);
-  return { acik, ac, bitir, kapandi };
-}
-
-type Pencere<T> = ReturnType<typeof useCevapliPencere<T>>;
-
-/** The picker's own screen-reader labels, which it writes in English whatever its language. */
-const SECICI_ETIKETLERI: Readonly<Record<string, () => string>> = {
-  'Previous month': () => L('Önceki ay'),
-  'Next month': () => L('Sonraki ay'),
-  'Show year picker': () => L('Yıl seçimini göster'),
-  'Hide year picker': () => L('Yıl seçimini gizle'),
-  'Select a date': () => L('Tarih seçin'),
-  'Select a day': () => L('Gün seçin'),
-  'Select a month': () => L('Ay seçin'),
-  'Select a year': () => L('Yıl seçin'),
-  'Select an hour': () => L('Saat seçin'),
-  'Select a minute': () => L('Dakika seçin'),
-  'Select a day period': () => L('Öğleden önce ya da sonra'),
-};
-
-/**
- * Writes the picker's labels in the interface language, in its shadow root and in those of its
- * buttons (an Ionic button moves its label onto the native button inside it), and watches each
- * root so that what the picker draws later is written too.
- */
-function seciciEtiketleriniCevir(kok: ShadowRoot, gozcu: MutationObserver, izlenen: WeakSet<ShadowRoot>): void {
-  if (!izlenen.has(kok)) {
-    izlenen.add(kok);
-    gozcu.observe(kok, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label'] });
-  }
-  for (const el of kok.querySelectorAll('*')) {
-    const eski = el.getAttribute('aria-label');
-    const metin = eski === null ? undefined : SECICI_ETIKETLERI[eski]?.();
-    // Only a real change: setting the same text would wake the observer again.
-    if (metin !== undefined && metin !== eski) el.setAttribute('aria-label', metin);
-    if (el.shadowRoot) seciciEtiketleriniCevir(el.shadowRoot, gozcu, izlenen);
-  }
-}
-
-/** Keeps the picker's labels in the interface language, also those it draws again later. */
-function useSeciciEtiketleri(): (el: HTMLIonDatetimeElement | null) => void {
-  const gozcu = useRef<MutationObserver | null>(null);
-  return useCallback((el: HTMLIonDatetimeElement | null) => {
-    gozcu.current?.disconnect();
-    gozcu.current = null;
-    if (!el) return;
-    // The element gets its shadow root once defined; what it draws there later the observer sees.
-    void customElements.whenDefined(el.localName).then(() => {
-      const kok = el.shadowRoot;
-      if (!kok || !el.isConnected) return;
-      const izlenen = new WeakSet<ShadowRoot>();
-      const g = new MutationObserver(() => seciciEtiketleriniCevir(kok, g, izlenen));
-      seciciEtiketleriniCevir(kok, g, izlenen);
-      gozcu.current?.disconnect();
-      gozcu.current = g;
-    });
-  }, []);
-}
-
-function ZamanPenceresi({ pencere, tur, ilk }: { pencere: Pencere<string>; tur: 'date' | 'time'; ilk: string }) {
-  const dil = useValue(I18n.notifier);
-  const secilen = useRef(ilk);
-  const etiketler = useSeciciEtiketleri();
-  return (
-    <IonModal
-      isOpen={pencere.acik}
-      onWillPresent={() => {
-        secilen.current = ilk;
-      }}
-      onDidDismiss={pencere.kapandi}
-      className="zaman-penceresi"
-    >
-      <IonDatetime
-        ref={etiketler}
-        presentation={tur}
-        value={ilk}
-        min={tur === 'date' ? '2020-01-01' : undefined}
-        max={tur === 'date' ? '2100-01-01' : undefined}
-        hourCycle="h23"
-        firstDayOfWeek={1}
-        locale={dil === 'en' ? 'en-GB' : 'tr-TR'}
-        onIonChange={(e) => {
-          const v = e.detail.value;
-          if (typeof v === 'string') secilen.current = v;
-        }}
-      />
-      <div className="pencere-dugmeleri">
-        <IonButton fill="clear" onClick={() => pencere.bitir(null)}>
-          {L('Vazgeç')}
-        </IonButton>
-        <IonButton fill="clear" onClick={() => pencere.bitir(secilen.current)}>
-          {L('Tamam')}
-        </IonButton>
-      </div>
-    </IonModal>
-  );
-}
-
-interface Secenek<T> {
-  etiket: string;
-  ek?: string;
-  deger: T;
-}
-
-function SecimSayfasi<T>({ pencere, secenekler }: { pencere: Pencere<T>; secenekler: readonly Secenek<T>[] }) {
-  return (
-    <IonModal
-      isOpen={pencere.acik}
-      onDidDismiss={pencere.kapandi}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      className="alt-sayfa"
-    >
-      <IonList lines="none" className="alt-sayfa-listesi">
-        {secenekler.map((s, i) => (
-          <IonItem key={i} button detail={false} onClick={() => pencere.bitir(s.deger)}>
-            <IonLabel>{s.etiket}</IonLabel>
-            {s.ek && (
-              <IonLabel slot="end" color="medium" className="alt-sayfa-ek">
-                {s.ek}
-              </IonLabel>
-            )}
-          </IonItem>
-        ))}
-      </IonList>
-    </IonModal>
-  );
-}
-
-/**
- * A line that opens a picker, with a clear button at its end while it holds a value. The line is
- * not one big button: the clear button would sit inside it, where keyboards and screen readers
- * cannot tell the two apart.
- */
-function SecimSatiri({
-  sinif,
-  ikon,
-  metin,
-  ac,
-  temizle,
-}: {
-  sinif: string;
-  ikon: string;
-  metin: string;
-  ac: () => void;
-  temizle?: () => void;
-}) {
-  return (
-    <IonItem lines="none" detail={false} onClick={ac} className={`detay-satiri secim-satiri ${sinif}`}>
-      <IonIcon slot="start" icon={ikon} aria-hidden="true" />
-      <IonLabel>
-        <button type="button" className="satir-dugmesi">
-          {metin}
-        </button>
-      </IonLabel>
-      {temizle && (
-        <IonButton
-          slot="end"
-          fill="clear"
-          color="medium"
-          className="temizle-dugmesi"
-          aria-label={L('Kaldır')}
-          onClick={(e) => {
-            e.stopPropagation();
-            temizle();
-          }}
-        >
-          <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
-        </IonButton>
-      )}
-    </IonItem>
-  );
-}
-
-// ---- the screen ----
 
 /** One task with every field editable; each change is saved at once. */
 export function TaskDetailScreen({ uuid, saat = sistemSaati }: { uuid: string; saat?: Saat }) {
@@ -437,29 +119,9 @@ export function TaskDetailScreen({ uuid, saat = sistemSaati }: { uuid: string; s
       await yukle();
     });
 
-  const geri = (
-    <IonButtons slot="start">
-      <IonButton onClick={() => void gezinme.pop()} aria-label={L('Listene dön')}>
-        <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-      </IonButton>
-    </IonButtons>
-  );
+  const geri = <GeriDugmesi onTap={() => void gezinme.pop()} />;
 
-  if (!row) {
-    // The way back stays: a task removed meanwhile never arrives.
-    return (
-      <IonPage className="gorev-detay">
-        <IonHeader>
-          <IonToolbar>{geri}</IonToolbar>
-        </IonHeader>
-        <IonContent>
-          <div className="ortali">
-            <IonSpinner name="crescent" />
-          </div>
-        </IonContent>
-      </IonPage>
-    );
-  }
+  if (!row) return <YukleniyorSayfasi sinif="gorev-detay" onGeri={() => void gezinme.pop()} />;
 
   const dueDate = metin(row.due_date);
   const dueTime = metin(row.due_time);
@@ -483,46 +145,15 @@ export function TaskDetailScreen({ uuid, saat = sistemSaati }: { uuid: string; s
   };
 
   const tarihSec = async () => {
-    const secilen = await tarihPenceresi.ac();
-    const m = secilen === null ? null : GUN.exec(secilen);
-    if (!m || !gosteriliyor()) return;
-    await kaydet({ due_date: `${m[1]}-${m[2]}-${m[3]}` });
+    const gun = secilenTarih(await tarihPenceresi.ac());
+    if (gun === null || !gosteriliyor()) return;
+    await kaydet({ due_date: gun });
   };
 
   const saatSec = async () => {
-    const secilen = await saatPenceresi.ac();
-    const m = secilen === null ? null : SAAT.exec(secilen.includes('T') ? secilen.slice(secilen.indexOf('T')) : secilen);
-    if (!m || !gosteriliyor()) return;
-    const degisiklik: GorevDegisikligi = { due_time: `${ikiHane(Number(m[1]))}:${m[2]}` };
-    if (!sayiMi(row.remind)) degisiklik.remind = 0;
+    const degisiklik = saatDegisikligi(await saatPenceresi.ac(), row.remind);
+    if (degisiklik === null || !gosteriliyor()) return;
     await kaydet(degisiklik);
-  };
-
-  const ayinGunuSor = async (): Promise<string | null> => {
-    const soru = await alertController.create({
-      header: L('Ayın kaçıncı günü?'),
-      inputs: [
-        { name: 'gun', type: 'number', value: saat().getDate(), attributes: { inputmode: 'numeric', enterkeyhint: 'done', min: 1, max: 31 } },
-      ],
-      buttons: [
-        { text: L('Vazgeç'), role: 'cancel' },
-        { text: L('Tamam'), role: 'confirm' },
-      ],
-    });
-    await soru.present();
-    // Ready to type over: the day offered is selected, so typing replaces it.
-    const girdi = soru.querySelector<HTMLInputElement>('input');
-    girdi?.focus();
-    girdi?.select();
-    // The keyboard's Enter (the done key on a phone) answers like "Tamam".
-    girdi?.addEventListener('keydown', (e) => {
-      if (e.key !== 'Enter' || e.isComposing) return;
-      e.preventDefault();
-      void soru.dismiss({ values: { gun: girdi.value } }, 'confirm');
-    });
-    const { data, role } = await soru.onDidDismiss<{ values?: { gun?: unknown } }>();
-    const deger = data?.values?.gun;
-    return role === 'confirm' && deger != null ? String(deger) : null;
   };
 
   const tekrarSec = async (gosterilen: Readonly<Row>) => {
@@ -533,14 +164,10 @@ export function TaskDetailScreen({ uuid, saat = sistemSaati }: { uuid: string; s
       gun = await gunSayfasi.ac();
       if (gun === null || !gosteriliyor()) return;
     } else if (secim === 'monthly') {
-      const yazilan = await ayinGunuSor();
-      const okunan = yazilan === null ? null : tamSayiOku(yazilan);
-      if (okunan === null || okunan < 1 || okunan > 31 || !gosteriliyor()) return;
-      gun = okunan;
+      gun = ayinGunuOku(await sayiSor(L('Ayın kaçıncı günü?'), saat().getDate(), { min: 1, max: 31 }));
+      if (gun === null || !gosteriliyor()) return;
     }
-    const degisiklik: GorevDegisikligi = { recur: secim === '' ? null : secim, recur_day: gun };
-    if (secim !== '' && metin(gosterilen.due_date) === '') degisiklik.due_date = gunMetni(saat());
-    await kaydet(degisiklik);
+    await kaydet(tekrarDegisikligi(secim, gun, gosterilen.due_date, saat()));
   };
 
   const etiketiSec = async () => {

@@ -42,18 +42,6 @@ export function gorevDetayiniHazirla(): void {
   detayYukle().catch(() => undefined);
 }
 
-/** `() => true` while the component is mounted: work that resumes after an await checks it first. */
-export function useGosteriliyor(): () => boolean {
-  const gosteriliyor = useRef(false);
-  useEffect(() => {
-    gosteriliyor.current = true;
-    return () => {
-      gosteriliyor.current = false;
-    };
-  }, []);
-  return useCallback(() => gosteriliyor.current, []);
-}
-
 const UZUN_BASMA_MS = 500;
 /** A finger that travels further than this is scrolling or swiping, not holding. */
 const KAYMA_SINIRI = 10;

@@ -7,7 +7,7 @@ import { hataYaz } from '../core/log';
 import { adayAlanlari, aramaTuru } from '../core/yerler';
 import { KonumHatasi, PlacesState, type YerAdayi } from '../state/places';
 import { useService } from '../widgets/kapsam';
-import { useGosteriliyor } from './tasks_rows';
+import { useGosteriliyor } from '../widgets/gosteriliyor';
 import './yer_ekle.css';
 
 /** How many candidates the page lists. */

@@ -5,12 +5,13 @@ import { bildirimKimligi, Notify } from '../core/notify';
 import { Rozet } from '../core/rozet';
 import { Store, type Row } from '../core/store';
 import { Sync, type KuyrukBosaltici } from '../core/sync';
+import { yerelIso } from '../core/takvim';
 import { WidgetVeri } from '../core/widget_veri';
 import { MemoryNativeChannel, ROZET_KANALI, WIDGET_KANALI } from '../platform/native_channel';
 import { MemoryNotifications } from '../platform/notifications_memory';
 import { nodeSqlOpener } from '../platform/sql_node';
 import { bearer, sunucuBaslat, type Sunucu } from '../test/sunucu';
-import { TasksState, yerelIso } from './tasks';
+import { TasksState } from './tasks';
 
 const BOS_KUYRUK: KuyrukBosaltici = { kuyruguBosalt: async () => 0 };
 // A local-time clock, so the cases hold in any time zone of the test machine.

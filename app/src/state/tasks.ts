@@ -5,6 +5,7 @@ import type { Rozet } from '../core/rozet';
 import { sistemSaati, type Saat } from '../core/saat';
 import type { Row, Store } from '../core/store';
 import type { Ret } from '../core/sync';
+import { yerelIso } from '../core/takvim';
 import { yeniUuid } from '../core/uuid';
 import type { WidgetVeri } from '../core/widget_veri';
 import type { SqlValue } from '../platform/sql';
@@ -35,17 +36,6 @@ const KORUNAN_SUTUNLAR = new Set(['uuid', 'updated', 'dirty', 'rev']);
 
 /** Deleted rows kept for their undo, in case a sync pass purged the tombstone meanwhile. */
 const EN_COK_SAKLANAN_SILINEN = 10_000;
-
-function ikiHane(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** The local date and time as YYYY-MM-DDTHH:MM:SS.mmm, without a zone. */
-export function yerelIso(an: Date): string {
-  const gun = `${String(an.getFullYear()).padStart(4, '0')}-${ikiHane(an.getMonth() + 1)}-${ikiHane(an.getDate())}`;
-  const saat = `${ikiHane(an.getHours())}:${ikiHane(an.getMinutes())}:${ikiHane(an.getSeconds())}`;
-  return `${gun}T${saat}.${String(an.getMilliseconds()).padStart(3, '0')}`;
-}
 
 function birlestir(row: Row, degisiklik: GorevDegisikligi): Row {
   const out: Row = { ...row };

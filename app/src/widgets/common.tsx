@@ -9,6 +9,7 @@ import { I18n, L } from '../core/i18n';
 import { hataYaz } from '../core/log';
 import { PaylasimTuru } from '../core/paylasim';
 import { sistemSaati, type Saat } from '../core/saat';
+import { AY_ADLARI, GUN_ADLARI, haftaninGunu } from '../core/takvim';
 import { renk, tonGorev, tonNot, tonYer, tonYumusak } from '../core/tonlar';
 import { EASE_OUT_CUBIC } from './hareket';
 import './common.css';
@@ -155,16 +156,6 @@ export function GirisAnimasyonu({ index, children }: { index: number; children: 
   );
 }
 
-const GUNLER = {
-  en: ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'],
-  tr: ['Pazartesi', 'Salı', 'Çarşamba', 'Perşembe', 'Cuma', 'Cumartesi', 'Pazar'],
-};
-
-const AYLAR = {
-  en: ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'],
-  tr: ['Ocak', 'Şubat', 'Mart', 'Nisan', 'Mayıs', 'Haziran', 'Temmuz', 'Ağustos', 'Eylül', 'Ekim', 'Kasım', 'Aralık'],
-};
-
 const HALKA_R = 26;
 const HALKA_CEVRE = 2 * Math.PI * HALKA_R;
 
@@ -182,8 +173,8 @@ export function GunBasligi({
 }) {
   const simdi = saat();
   const dil = I18n.lang === 'en' ? 'en' : 'tr';
-  const gun = GUNLER[dil][(simdi.getDay() + 6) % 7];
-  const ay = AYLAR[dil][simdi.getMonth()];
+  const gun = GUN_ADLARI[dil][haftaninGunu(simdi) - 1];
+  const ay = AY_ADLARI[dil][simdi.getMonth()];
   const toplam = acik + bugunBiten;
   const oran = toplam === 0 ? 0 : bugunBiten / toplam;
   const ton = tonGorev(useKoyuTema());

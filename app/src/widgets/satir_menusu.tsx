@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { IonIcon } from '@ionic/react';
 import { popoverController } from '@ionic/core/components';
 import { defineCustomElement as popoverTanimla } from '@ionic/core/components/ion-popover.js';
-import { ellipsisVertical } from 'ionicons/icons';
+import { checkmark, ellipsisVertical } from 'ionicons/icons';
 import { L } from '../core/i18n';
 import { hataYaz } from '../core/log';
 import './satir_menusu.css';
@@ -15,24 +15,37 @@ export interface MenuSecenegi {
   etiket: string;
 }
 
-function Secenekler({ baslik, secenekler, sec }: { baslik: string; secenekler: readonly MenuSecenegi[]; sec: (deger: string) => void }) {
+/** The entries; with `secili` given, each is a radio entry and the chosen one carries a tick. */
+function Secenekler({ baslik, secenekler, secili, sec }: { baslik: string; secenekler: readonly MenuSecenegi[]; secili?: string; sec: (deger: string) => void }) {
   return (
     <div role="menu" aria-label={baslik} className="satir-menusu">
       {secenekler.map((s) => (
-        <button key={s.deger} type="button" role="menuitem" data-deger={s.deger} className="satir-menusu-secenegi md-typescale-body-large" onClick={() => sec(s.deger)}>
-          {s.etiket}
+        <button
+          key={s.deger}
+          type="button"
+          role={secili === undefined ? 'menuitem' : 'menuitemradio'}
+          aria-checked={secili === undefined ? undefined : secili === s.deger}
+          data-deger={s.deger}
+          className="satir-menusu-secenegi md-typescale-body-large"
+          onClick={() => sec(s.deger)}
+        >
+          {secili !== undefined && <IonIcon icon={checkmark} className={secili === s.deger ? 'isaret-var' : 'isaret-yok'} aria-hidden="true" />}
+          <span>{s.etiket}</span>
         </button>
       ))}
     </div>
   );
 }
 
-/** A menu by the pressed button; the chosen entry's value, or null when dismissed. */
-export async function menuAc(olay: Event, baslik: string, secenekler: readonly MenuSecenegi[]): Promise<string | null> {
+/**
+ * A menu by the pressed button; the chosen entry's value, or null when dismissed. With `secili`
+ * the entries are a choice of one, that one ticked.
+ */
+export async function menuAc(olay: Event, baslik: string, secenekler: readonly MenuSecenegi[], secili?: string): Promise<string | null> {
   const kap = document.createElement('div');
   const root = createRoot(kap);
   let menu: HTMLIonPopoverElement | null = null;
-  flushSync(() => root.render(<Secenekler baslik={baslik} secenekler={secenekler} sec={(d) => void menu?.dismiss(d, 'sec')} />));
+  flushSync(() => root.render(<Secenekler baslik={baslik} secenekler={secenekler} secili={secili} sec={(d) => void menu?.dismiss(d, 'sec')} />));
   try {
     menu = await popoverController.create({ component: kap, event: olay, cssClass: 'satir-menusu-kabi' });
     await menu.present();

@@ -1,21 +1,16 @@
 import type { ReactElement } from 'react';
-import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
 import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
-import { modalController } from '@ionic/core/components';
-import { defineCustomElement as modalTanimla } from '@ionic/core/components/ion-modal.js';
 import { pricetagOutline, settingsOutline } from 'ionicons/icons';
 import { L } from '../core/i18n';
 import { hataYaz } from '../core/log';
 import type { Row } from '../core/store';
 import { TagsState } from '../state/tags';
 import { gezinme } from '../gezinme';
+import { altSayfaAc } from './alt_sayfa';
 import { etiketRengi } from './common';
 import { sayfaRotasi } from './hareket';
 import { useService } from './kapsam';
 import './tag_picker.css';
-
-modalTanimla();
 
 /** What the picker needs of the tags state: the tag list of a scope as last loaded. */
 export type EtiketKaynagi = Pick<TagsState, 'of'>;
@@ -69,32 +64,15 @@ function EtiketListesi({ etiketler, sec, yonet }: { etiketler: readonly Row[]; s
  */
 export async function etiketSec(kaynak: EtiketKaynagi, scope: string): Promise<string | null> {
   const etiketler = kaynak.of(scope);
-  const kap = document.createElement('div');
-  const root = createRoot(kap);
-  let modal: HTMLIonModalElement | null = null;
-  const kapat = (deger: string | null, rol: string) => void modal?.dismiss(deger, rol);
-  // Drawn before the sheet opens, so it opens at the list's own height.
-  flushSync(() =>
-    root.render(<EtiketListesi etiketler={etiketler} sec={(cevap) => kapat(cevap, 'sec')} yonet={() => kapat(null, 'yonet')} />),
+  const { deger, rol } = await altSayfaAc<string | null>(
+    (kapat) => <EtiketListesi etiketler={etiketler} sec={(cevap) => kapat(cevap, 'sec')} yonet={() => kapat(null, 'yonet')} />,
+    { sinif: 'etiket-secici' },
   );
-  try {
-    modal = await modalController.create({
-      component: kap,
-      breakpoints: [0, 1],
-      initialBreakpoint: 1,
-      handle: false,
-      cssClass: 'etiket-secici',
-    });
-    await modal.present();
-    const { data, role } = await modal.onDidDismiss<string | null>();
-    if (role === 'yonet') {
-      if (etiketEkrani) void gezinme.push(sayfaRotasi(etiketEkrani(scope)));
-      return null;
-    }
-    return role === 'sec' && typeof data === 'string' ? data : null;
-  } finally {
-    root.unmount();
+  if (rol === 'yonet') {
+    if (etiketEkrani) void gezinme.push(sayfaRotasi(etiketEkrani(scope)));
+    return null;
   }
+  return rol === 'sec' && typeof deger === 'string' ? deger : null;
 }
 
 /** The tag columns for a picker answer: none for empty text, else the tag and its name and colour copies. */
