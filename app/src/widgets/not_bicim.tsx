@@ -243,14 +243,15 @@ const SATIR_YUKSEKLIGI = 1.45;
  * About how tall a block is drawn, in em of the base text: it stands in for a block the browser
  * has not laid out yet, so the scroll bar stays near its true length.
  */
-export function tahminiYukseklik(blok: NotBlok): number {
+function tahminiYukseklik(blok: NotBlok): number {
   const satirlar = blok.satirlar.reduce((n, s) => n + Math.max(1, Math.ceil(s.length / SATIR_KARAKTERI)), 0);
+  // A heading's size is the base plus a few pixels; counted against the usual 16 px base.
   const olcek = 1 + (BASLIK_EKI[blok.tur] ?? 0) / 16;
   return Math.max(1, satirlar) * SATIR_YUKSEKLIGI * olcek;
 }
 
 /** About a phone screen of the reading at the smallest text size, in em of the base text. */
-export const ILK_EKRAN_EM = 80;
+const ILK_EKRAN_EM = 80;
 
 /** How many blocks fill the first screen, by their estimated heights; at least one. */
 export function ilkEkranSayisi(bloklar: readonly NotBlok[], ekranEm = ILK_EKRAN_EM): number {
