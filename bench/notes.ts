@@ -1,12 +1,14 @@
 // The notes screens in Chromium against the built app and the real service, on a phone-sized
 // page with the CPU slowed 4× like a phone: the notes tab with 1,000 notes until it is usable, a
-// 20,000-character note until its formatted reading is drawn, and a 5 MB upload through the
-// attachments section (time, and the page's peak JavaScript heap against the file's size).
+// 20,000-character note until its formatted reading is drawn (its first screen, and the whole
+// note), and a 5 MB upload through the attachments section (time, and the page's peak JavaScript
+// memory, array buffers included, against the file's size).
 // Run: npm run build -w app && npx tsx bench/notes.ts
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
+import { BlokTur, notBloklari } from '../app/src/widgets/not_bicim';
 import { girisYap, hesapAc, ortamKur, telefonAc, type Hesap, type Ortam } from './app_kurulum';
 
 const TUR = 10;
@@ -14,6 +16,7 @@ const NOT_SAYISI = 1000;
 const HEDEF_SEKME_MS = 1000;
 const HEDEF_UZUN_NOT_MS = 100;
 const DOSYA = 5 * 1024 * 1024;
+const BASLIKLAR = new Set([BlokTur.baslik1, BlokTur.baslik2, BlokTur.baslik3]);
 
 function medyan(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -67,31 +70,46 @@ async function soguk(page: Page): Promise<number> {
   return page.evaluate(() => performance.now());
 }
 
-/** Milliseconds from the preview button until the long note's reading is drawn. */
-async function okumaSuresi(page: Page): Promise<number> {
-  const ed = page.locator('.ion-page.not-editoru');
-  return (
-    page.evaluate(`(async () => {
-      const dugme = document.querySelector('.ion-page.not-editoru ion-button[title="Biçimli önizleme"]');
-      const t0 = performance.now();
-      dugme.click();
-      await new Promise((resolve) => {
-        const bak = () => (document.querySelectorAll('ion-modal.not-onizleme [role="heading"]').length > 100 ? resolve() : requestAnimationFrame(bak));
-        bak();
-      });
-      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-      return performance.now() - t0;
-    })()`) as Promise<number>
-  ).finally(async () => {
-    await page.keyboard.press('Escape');
-    await page.locator('ion-modal.not-onizleme').waitFor({ state: 'detached' }).catch(() => undefined);
-    await ed.waitFor();
-  });
+interface Okuma {
+  /** The first screenful of the reading drawn. */
+  ilk: number;
+  /** Every block of the note in the page, and a frame drawn. */
+  tum: number;
 }
 
+/**
+ * Milliseconds from the preview button until the long note's reading is drawn: its first
+ * screenful, and the whole note (`basliklar` headings) in the page.
+ */
+async function okumaSuresi(page: Page, basliklar: number): Promise<Okuma> {
+  const sure = (await page.evaluate(`(async () => {
+    const dugme = document.querySelector('.ion-page.not-editoru ion-button[title="Biçimli önizleme"]');
+    const sayi = () => document.querySelectorAll('ion-modal.not-onizleme [role="heading"]').length;
+    const kare = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    const bekle = (kosul) => new Promise((resolve) => {
+      const bak = () => (kosul() ? resolve() : requestAnimationFrame(bak));
+      bak();
+    });
+    const t0 = performance.now();
+    dugme.click();
+    await bekle(() => sayi() > 0);
+    await kare();
+    const ilk = performance.now() - t0;
+    await bekle(() => sayi() >= ${basliklar});
+    await kare();
+    return { ilk, tum: performance.now() - t0 };
+  })()`)) as Okuma;
+  // The sheet stays in the page once closed; its reading goes with it.
+  await page.keyboard.press('Escape');
+  await page.waitForFunction(() => document.querySelectorAll('ion-modal.not-onizleme [role="heading"]').length === 0);
+  await page.locator('.ion-page.not-editoru').waitFor();
+  return sure;
+}
+
+/** The page's JavaScript memory: the heap, and the bytes of its array buffers, which live beside it. */
 async function yigin(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+  const k = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; embedderHeapUsedSize?: number; backingStorageSize?: number };
+  return k.usedSize + (k.embedderHeapUsedSize ?? 0) + (k.backingStorageSize ?? 0);
 }
 
 const o = await ortamKur();
@@ -100,7 +118,9 @@ const dosyaYolu = path.join(klasor, 'buyuk.bin');
 fs.writeFileSync(dosyaYolu, Buffer.alloc(DOSYA, 7));
 try {
   const hesap = await hesapAc(o.srv);
-  await notlariYaz(o, hesap, NOT_SAYISI, uzunNot());
+  const uzun = uzunNot();
+  const basliklar = notBloklari(uzun).filter((b) => BASLIKLAR.has(b.tur)).length;
+  await notlariYaz(o, hesap, NOT_SAYISI, uzun);
   const context = await telefonAc(o.browser);
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('[page error]', err.message));
@@ -123,21 +143,22 @@ try {
   await page.locator('ion-tab-button').filter({ hasText: 'Notlar' }).tap();
   await page.locator('.kabuk-sekme[data-sekme="notlar"] .not-satiri').filter({ hasText: 'Uzun not' }).tap();
   await page.locator('.ion-page.not-editoru textarea').waitFor();
-  const okuma: number[] = [];
-  for (let i = 0; i < TUR; i++) okuma.push(await okumaSuresi(page));
+  const okuma: Okuma[] = [];
+  for (let i = 0; i < TUR; i++) okuma.push(await okumaSuresi(page, basliklar));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  const okumaHizli: number[] = [];
-  for (let i = 0; i < TUR; i++) okumaHizli.push(await okumaSuresi(page));
-  console.log(`  20,000-character note → formatted reading   : ${f(medyan(okuma))} ms  (target ≤ ${HEDEF_UZUN_NOT_MS} ms: ${tamam(medyan(okuma), HEDEF_UZUN_NOT_MS)})`);
-  console.log(`    same, CPU not slowed                       : ${f(medyan(okumaHizli))} ms`);
+  const okumaHizli: Okuma[] = [];
+  for (let i = 0; i < TUR; i++) okumaHizli.push(await okumaSuresi(page, basliklar));
+  const ilk = medyan(okuma.map((x) => x.ilk));
+  console.log(`  20,000-character note → formatted reading   : ${f(ilk)} ms  (target ≤ ${HEDEF_UZUN_NOT_MS} ms: ${tamam(ilk, HEDEF_UZUN_NOT_MS)})`);
+  console.log(`    → the whole note in the page                : ${f(medyan(okuma.map((x) => x.tum)))} ms`);
+  console.log(`    same, CPU not slowed                       : ${f(medyan(okumaHizli.map((x) => x.ilk)))} ms, whole note ${f(medyan(okumaHizli.map((x) => x.tum)))} ms`);
   console.log('  (the upload below runs with the CPU not slowed)');
 
   // The upload: the heap sampled every 20 ms from the pick until the file's row is shown.
-  await cdp.send('Performance.enable');
   await cdp.send('HeapProfiler.collectGarbage');
   const taban = await yigin(cdp);
   const ed = page.locator('.ion-page.not-editoru');
-  await ed.getByRole('button', { name: 'Ekle' }).tap();
+  await ed.locator('section.ekler').getByRole('button', { name: 'Ekle' }).tap();
   const [secici] = await Promise.all([page.waitForEvent('filechooser'), page.locator('ion-action-sheet button', { hasText: 'Dosya seç' }).tap()]);
   let tepe = taban;
   let olcuyor = true;

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Page } from 'playwright-core';
 import { e2eBaslat, type E2e } from './harness';
 import { CIHAZLAR, axeCalistir, bas, cihazAc, girisYap, hesapAc, onayDugmesi, serit, type Hesap, type Oturum } from './tasks_kit';
-import { hareketBitti, kapsamEtiketi, sekme, sekmeAc, sunucuKayitlari, yerYaz } from './yerler_kit';
+import { hareketBitti, kapsamEtiketi, notYaz, sayfaHazir, sekme, sekmeAc, sunucuKayitlari, yerYaz } from './yerler_kit';
 
 let e: E2e;
 beforeAll(async () => {
@@ -112,6 +112,48 @@ describe.each(CIHAZLAR)('places tab on the %s', (cihaz) => {
       .toEqual(
         ['Anıtkabir 39.925054,32.836943', 'Ankara 39.91987,32.85427', 'Istanbul 41.01384,28.94966', `${konumAdi || 'Yer'} 41.0082,28.9784`].sort(),
       );
+  });
+
+  it("adds places from a note's panel, by a pasted map link and by name; they show there and on the places tab", async () => {
+    const not = await notYaz(e.srv, hesap.token, { body: 'Gezi planı\nAnkara günleri' });
+    await yerYaz(e.srv, hesap.token, { label: 'Kafe', address: 'Moda', lat: 40.98, lng: 29.025 });
+    await yerlereGir();
+    const { page } = o;
+    await expect.poll(adlar).toEqual(['Kafe']);
+    await sekmeAc(o, 'Notlar');
+    await bas(o, sekme(page, 'notlar').locator('.not-satiri').filter({ hasText: 'Gezi planı' }));
+    const editor = await sayfaHazir(page, 'not-editoru');
+    const panel = editor.locator('section.not-yerleri');
+    const paneldekiler = () => panel.locator('.not-yeri-adi').allTextContents();
+    await expect.poll(() => panel.locator('.not-yerleri-adi').textContent()).toBe('KONUMLAR');
+
+    // The panel's own add sheet: the places tab keeps one of its own in the page, closed.
+    const acikSayfa = page.locator('ion-modal.yer-ekle-sayfasi:not(.overlay-hidden)');
+    const ekleVeKaydet = async (metin: string, aday: string) => {
+      await bas(o, panel.getByRole('button', { name: 'Ekle' }));
+      const alan = acikSayfa.getByRole('searchbox', { name: 'Yer adı ya da harita bağlantısı' });
+      await expect.poll(() => alan.evaluate((el) => el === document.activeElement)).toBe(true);
+      await alan.fill(metin);
+      await alan.press('Enter');
+      await expect.poll(async () => (await acikSayfa.locator('.yer-adayi-ad').allTextContents())[0]).toBe(aday);
+      await bas(o, acikSayfa.locator('.yer-adayi').first());
+      await acikSayfa.waitFor({ state: 'detached' });
+    };
+    await ekleVeKaydet(ANITKABIR, 'Anıtkabir');
+    await expect.poll(paneldekiler).toEqual(['Anıtkabir']);
+    expect(await panel.locator('.not-yerleri-adi').textContent()).toBe('KONUMLAR · 1');
+    await ekleVeKaydet('Ankara', 'Ankara');
+    // In the store's name order, which folds ASCII case only: "k" before "ı".
+    await expect.poll(paneldekiler).toEqual(['Ankara', 'Anıtkabir']);
+    expect(await panel.locator('.not-yerleri-adi').textContent()).toBe('KONUMLAR · 2');
+
+    await bas(o, editor.getByRole('button', { name: 'Listene dön' }));
+    await editor.waitFor({ state: 'detached' });
+    await sekmeAc(o, 'Yerlerim');
+    await expect.poll(adlar).toEqual(['Ankara', 'Anıtkabir', 'Kafe']);
+    await expect
+      .poll(async () => (await sunucuKayitlari(e.srv, hesap.token, 'places')).map((p) => `${p.label}|${p.note ?? ''}`).sort(), { timeout: 20_000 })
+      .toEqual([`Ankara|${not}`, `Anıtkabir|${not}`, 'Kafe|']);
   });
 
   it('a refused location permission shows its message and leaves the page usable', async () => {

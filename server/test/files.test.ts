@@ -35,10 +35,10 @@ function ownerRow(srv: TestServer, table: 'tasks' | 'notes', uuid: string) {
   return srv.ctx.db.prepare(`SELECT files, updated FROM ${table} WHERE uuid = ?`).get(uuid) as { files: number; updated: number };
 }
 
-async function upload(srv: TestServer, token: string, ownerPath: string, name: string, bytes: Buffer) {
+async function upload(srv: TestServer, token: string, ownerPath: string, name: string, bytes: Buffer, headers: Record<string, string> = {}) {
   const form = new FormData();
   form.append('file', new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), name);
-  const res = await fetch(`${srv.api}${ownerPath}/files`, { method: 'POST', body: form, headers: bearer(token) });
+  const res = await fetch(`${srv.api}${ownerPath}/files`, { method: 'POST', body: form, headers: { ...bearer(token), ...headers } });
   return { status: res.status, body: (await res.json()) as any };
 }
 
@@ -310,6 +310,39 @@ describe('attachments of a locked note', () => {
     }
     expect((await srv.call('DELETE', `file/${file.uuid}`, undefined, auth)).body).toEqual({ ok: false, error: 'locked' });
     expect((await srv.call('DELETE', `file/${file.uuid}`, undefined, withPin('4826'))).status).toBe(200);
+  });
+
+  it('take a new file only with the right note PIN; wrong ones count towards the block with the note routes', async () => {
+    const note = crypto.randomUUID();
+    const auth = bearer(user.token);
+    expect((await srv.call('POST', 'notes', { uuid: note, body: 'Kasa' }, auth)).status).toBe(200);
+    expect((await srv.call('POST', 'notes/pin', { pin: '4826' }, auth)).status).toBe(200);
+    expect((await srv.call('POST', `note/${note}/lock`, { lock: true, pin: '4826' }, auth)).status).toBe(200);
+    const files = () => ownerRow(srv, 'notes', note).files;
+    const onDisk = storedFiles(srv).length;
+    // Large enough that the refusal comes before the body has all arrived.
+    const big = crypto.randomBytes(3 * 1024 * 1024);
+
+    const refusal = (status: number, error: string) => ({ status, body: { ok: false, error } });
+    expect(await upload(srv, user.token, `note/${note}`, 'a.bin', big)).toEqual(refusal(403, 'locked'));
+    for (let i = 0; i < 3; i++) {
+      expect(await upload(srv, user.token, `note/${note}`, 'a.bin', big, { 'X-Note-Pin': '1111' })).toEqual(refusal(403, 'wrong_pin'));
+    }
+    expect(storedFiles(srv).length).toBe(onDisk);
+    expect(files()).toBe(0);
+
+    const good = await upload(srv, user.token, `note/${note}`, 'a.bin', big, { 'X-Note-Pin': '4826' });
+    expect(good.status).toBe(200);
+    expect(good.body.data.file).toMatchObject({ name: 'a.bin', size: big.length, owner: note, owner_type: 'note' });
+    expect(files()).toBe(1);
+
+    // Four wrong PINs in the window, the fifth on an upload or a note edit: blocked, even for the right one.
+    for (let i = 0; i < 4; i++) {
+      expect((await srv.call('PATCH', `note/${note}`, { body: 'x' }, withPin('2222'))).body.error).toBe('wrong_pin');
+    }
+    expect(await upload(srv, user.token, `note/${note}`, 'b.bin', Buffer.from('b'), { 'X-Note-Pin': '2222' })).toEqual(refusal(429, 'pin_blocked'));
+    expect(await upload(srv, user.token, `note/${note}`, 'b.bin', Buffer.from('b'), { 'X-Note-Pin': '4826' })).toEqual(refusal(429, 'pin_blocked'));
+    expect(files()).toBe(1);
   });
 });
 

@@ -57,6 +57,7 @@ async function gorev(): Promise<string> {
 }
 
 interface Kurulum {
+  api: Api;
   files: FilesService;
   store: Store;
   kok: string;
@@ -81,7 +82,7 @@ function kur(origin = sunucu.origin, store = new Store(nodeSqlOpener(':memory:')
   const saat = { simdi: SIMDI };
   const files = new FilesService(api, store, new NodeLocalFiles(kok), acici, () => saat.simdi);
   const onbellek = path.join(kok, 'orvel_files');
-  return { files, store, kok, kuyruk: path.join(onbellek, 'bekleyen'), onbellek, istekler, acici, saat };
+  return { api, files, store, kok, kuyruk: path.join(onbellek, 'bekleyen'), onbellek, istekler, acici, saat };
 }
 
 /** Queues files one millisecond apart, so their order is the order given. */
@@ -199,6 +200,32 @@ describe('upload now and the queue', () => {
     await k.files.kuyruga('task', await gorev(), 'a.txt', bytes('a'));
     await expect(k.files.kuyruguBosalt()).rejects.toThrow('disk I/O error');
     expect(fs.readdirSync(k.kuyruk)).toHaveLength(1);
+  });
+
+  it('a note locked on the server takes files only with the PIN held; a waiting one stays with its reason until then', async () => {
+    const k = kur();
+    const hesap = sunucu.hesap();
+    k.api.token = hesap.token;
+    const not = yeniUuid();
+    const yetki = bearer(hesap.token);
+    expect((await sunucu.srv.call('POST', 'notes', { uuid: not, body: 'Kasa' }, yetki)).status).toBe(200);
+    expect((await sunucu.srv.call('POST', 'notes/pin', { pin: '4826' }, yetki)).status).toBe(200);
+    await k.files.kuyruga('note', not, 'sifre.txt', bytes('bekleyen'));
+    expect((await sunucu.srv.call('POST', `note/${not}/lock`, { lock: true, pin: '4826' }, yetki)).status).toBe(200);
+
+    const err = await k.files.yukle('note', not, 'simdi.txt', bytes('simdi')).catch((e: unknown) => e);
+    expect(hataKodu(err)).toBe('locked');
+    expect(await k.files.kuyruguBosalt()).toBe(0);
+    const [bekleyen, ...baska] = await k.store.allPending();
+    expect(baska).toEqual([]);
+    expect(bekleyen).toMatchObject({ name: 'sifre.txt', hata: 'locked' });
+    expect(fs.readdirSync(k.kuyruk)).toEqual([path.basename(String(bekleyen!.local_path))]);
+
+    k.api.notPin = '4826';
+    await k.files.yukle('note', not, 'simdi.txt', bytes('simdi'));
+    expect(await k.files.kuyruguBosalt()).toBe(1);
+    expect(await k.store.allPending()).toEqual([]);
+    expect((await k.files.liste(not)).map((r) => r.name).sort()).toEqual(['sifre.txt', 'simdi.txt']);
   });
 
   it('removes a queued upload and its copy, but never a file outside the queue folder', async () => {

@@ -1,4 +1,4 @@
-import { useMemo, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { memo, startTransition, useEffect, useMemo, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 
 /** The kind of a block of a formatted note. */
 export enum BlokTur {
@@ -235,6 +235,70 @@ function blokGoster(blok: NotBlok, temel: NotStil, ac: Acici): ReactNode {
   }
 }
 
+/** Characters of one line of the reading at the usual sizes; only an estimate. */
+const SATIR_KARAKTERI = 45;
+const SATIR_YUKSEKLIGI = 1.45;
+
+/**
+ * About how tall a block is drawn, in em of the base text: it stands in for a block the browser
+ * has not laid out yet, so the scroll bar stays near its true length.
+ */
+function tahminiYukseklik(blok: NotBlok): number {
+  const satirlar = blok.satirlar.reduce((n, s) => n + Math.max(1, Math.ceil(s.length / SATIR_KARAKTERI)), 0);
+  // A heading's size is the base plus a few pixels; counted against the usual 16 px base.
+  const olcek = 1 + (BASLIK_EKI[blok.tur] ?? 0) / 16;
+  return Math.max(1, satirlar) * SATIR_YUKSEKLIGI * olcek;
+}
+
+/** About a phone screen of the reading at the smallest text size, in em of the base text. */
+const ILK_EKRAN_EM = 80;
+
+/** How many blocks fill the first screen, by their estimated heights; at least one. */
+export function ilkEkranSayisi(bloklar: readonly NotBlok[], ekranEm = ILK_EKRAN_EM): number {
+  let yukseklik = 0;
+  for (let i = 0; i < bloklar.length; i++) {
+    yukseklik += tahminiYukseklik(bloklar[i]!);
+    if (yukseklik >= ekranEm) return i + 1;
+  }
+  return bloklar.length;
+}
+
+/**
+ * How many blocks to draw: the first screen at once, the rest once that screen is painted, as a
+ * transition the browser can interrupt, so a long note shows its top without waiting for the rest.
+ */
+function useIlkEkranOnce(toplam: number, ilkEkran: number): number {
+  const [hepsi, setHepsi] = useState(false);
+  const bekleyen = !hepsi && ilkEkran < toplam;
+  useEffect(() => {
+    if (!bekleyen) return;
+    let zaman: ReturnType<typeof setTimeout> | undefined;
+    // After the frame that shows the first screen, not before it.
+    const kare = requestAnimationFrame(() => {
+      zaman = setTimeout(() => startTransition(() => setHepsi(true)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(kare);
+      clearTimeout(zaman);
+    };
+  }, [bekleyen]);
+  return hepsi ? toplam : Math.min(ilkEkran, toplam);
+}
+
+/**
+ * One block in its box. Off screen the browser skips its styling, layout and painting until it
+ * scrolls near; the estimated height keeps its place meanwhile. Memoised, so a growing note
+ * draws only the blocks it adds.
+ */
+const BlokKutusu = memo(function BlokKutusu({ blok, temel, ac }: { blok: NotBlok; temel: NotStil; ac: Acici }) {
+  const kutu: CSSProperties = {
+    marginBottom: BLOK_ARALIGI,
+    contentVisibility: 'auto',
+    containIntrinsicBlockSize: `auto ${tahminiYukseklik(blok).toFixed(2)}em`,
+  };
+  return <div style={kutu}>{blokGoster(blok, temel, ac)}</div>;
+});
+
 export interface NotBicimProps {
   metin: string;
   /** The editor's current text size in CSS pixels. */
@@ -246,13 +310,12 @@ export interface NotBicimProps {
 /** A note shown formatted: headings, paragraphs, lists, bold, italic and tappable links. */
 export function NotBicim({ metin, yaziBoyutu, baglantiAc }: NotBicimProps) {
   const bloklar = useMemo(() => notBloklari(metin), [metin]);
-  const temel: NotStil = { boyut: yaziBoyutu, renk: ZEMIN_USTU, satirYuksekligi: 1.45 };
+  const sayi = useIlkEkranOnce(bloklar.length, useMemo(() => ilkEkranSayisi(bloklar), [bloklar]));
+  const temel = useMemo<NotStil>(() => ({ boyut: yaziBoyutu, renk: ZEMIN_USTU, satirYuksekligi: SATIR_YUKSEKLIGI }), [yaziBoyutu]);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'start' }}>
-      {bloklar.map((blok, i) => (
-        <div key={i} style={{ marginBottom: BLOK_ARALIGI }}>
-          {blokGoster(blok, temel, baglantiAc)}
-        </div>
+      {bloklar.slice(0, sayi).map((blok, i) => (
+        <BlokKutusu key={i} blok={blok} temel={temel} ac={baglantiAc} />
       ))}
     </div>
   );

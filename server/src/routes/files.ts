@@ -7,7 +7,7 @@ import type { Ctx } from '../context.js';
 import { nextStamp, type Db } from '../db.js';
 import { ApiFail, fail, ok, requireCaller } from '../http.js';
 import { attachmentHeader, cleanFileName, kindOf, makeThumbnail, sniffMime } from '../files/content.js';
-import { refuseLocked, RequestPin } from '../records/pin.js';
+import { refuseLocked, RequestPin, type PinStatus } from '../records/pin.js';
 
 type OwnerType = 'task' | 'note';
 
@@ -87,6 +87,9 @@ async function upload(ctx: Ctx, ownerType: OwnerType, req: FastifyRequest, reply
   const { user } = requireCaller(ctx.db, req);
   const owner = paramUuid(req);
   requireLiveOwner(ctx.db, user.id, ownerType, owner);
+  const pin = RequestPin.of(ctx, user.id, req);
+  // Refused before the body is read; checked again below, as the note may be locked meanwhile.
+  await requireOwnerPin(ctx, user.id, ownerType, owner, pin);
   if (!req.isMultipart()) fail(415, 'bad_content_type');
   const { filename, bytes } = await filePart(req);
   if (usedBytes(ctx.db, user.id) + bytes.length > ctx.config.quota) fail(413, 'too_big');
@@ -104,9 +107,11 @@ async function upload(ctx: Ctx, ownerType: OwnerType, req: FastifyRequest, reply
   try {
     await fs.promises.writeFile(written[0]!, bytes, { flag: 'wx' });
     if (thumbBytes && thumbStored) await fs.promises.writeFile(path.join(folder, thumbStored), thumbBytes, { flag: 'wx' });
+    const status = await lockedOwnerPin(ctx, user.id, ownerType, owner, pin);
     const file = ctx.db.transaction(() => {
-      // Checked again here: the owner or the quota may have changed while the bytes were written.
+      // Checked again here: the owner, its lock or the quota may have changed while the bytes were written.
       requireLiveOwner(ctx.db, user.id, ownerType, owner);
+      if (ownerType === 'note' && noteLocked(ctx.db, user.id, owner) && status !== 'ok') refuseLocked(status ?? 'missing');
       if (usedBytes(ctx.db, user.id) + bytes.length > ctx.config.quota) fail(413, 'too_big');
       const stamp = nextStamp(ctx.db);
       const row: FileRow = {
@@ -225,13 +230,24 @@ function removeQuietly(files: (string | null | undefined)[]): void {
   for (const f of files) if (f) fs.rmSync(f, { force: true });
 }
 
-/** A locked note's files are as private as its text: only a request with the right note PIN gets them. */
-async function requireNotePin(ctx: Ctx, userId: number, row: FileRow, req: FastifyRequest): Promise<void> {
-  if (row.owner_type !== 'note') return;
-  const note = ctx.db.prepare('SELECT locked FROM notes WHERE uuid = ? AND user_id = ?').get(row.owner, userId) as
+function noteLocked(db: Db, userId: number, note: string): boolean {
+  const row = db.prepare('SELECT locked FROM notes WHERE uuid = ? AND user_id = ?').get(note, userId) as
     | { locked: number | null }
     | undefined;
-  if (!note?.locked) return;
-  const status = await RequestPin.of(ctx, userId, req).status();
-  if (status !== 'ok') refuseLocked(status);
+  return Boolean(row?.locked);
+}
+
+/** The PIN check a locked note asks for; null for an open note or a task, which need none. */
+function lockedOwnerPin(ctx: Ctx, userId: number, ownerType: OwnerType, owner: string, pin: RequestPin): Promise<PinStatus | null> {
+  return ownerType === 'note' && noteLocked(ctx.db, userId, owner) ? pin.status() : Promise.resolve(null);
+}
+
+/** A locked note's files are as private as its text: only a request with the right note PIN reaches them. */
+async function requireOwnerPin(ctx: Ctx, userId: number, ownerType: OwnerType, owner: string, pin: RequestPin): Promise<void> {
+  const status = await lockedOwnerPin(ctx, userId, ownerType, owner, pin);
+  if (status !== null && status !== 'ok') refuseLocked(status);
+}
+
+function requireNotePin(ctx: Ctx, userId: number, row: FileRow, req: FastifyRequest): Promise<void> {
+  return requireOwnerPin(ctx, userId, row.owner_type, row.owner, RequestPin.of(ctx, userId, req));
 }
