@@ -3,7 +3,7 @@ import { IonNav } from '@ionic/react';
 import { I18n } from './core/i18n';
 import { ValueNotifier } from './core/notifier';
 import { SayfaRotasi, sayfaGecisi } from './widgets/hareket';
-import { useValue } from './widgets/kapsam';
+import { useValue } from './widgets/servisler';
 import { denetimler, odakla } from './widgets/odak';
 
 /** Key in `history.state` of the entries the navigator adds: how many screens lie above the first. */

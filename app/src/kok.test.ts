@@ -87,7 +87,7 @@ function cihazKur() {
   };
   const kok = new OrvelKoku({ origin: s.origin, fetch: fetchFn, cihaz, goreviAc: () => undefined });
   kokler.push(kok);
-  const k = kok.kapsam;
+  const k = kok.servisler;
   return {
     kok,
     ag,

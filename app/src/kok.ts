@@ -44,7 +44,7 @@ export class OrvelKoku {
   readonly rozet: Rozet;
   readonly widgetVeri: WidgetVeri;
   readonly paylasim: PaylasimKuyrugu;
-  readonly kapsam: ServiceScope;
+  readonly servisler: ServiceScope;
 
   constructor(private readonly ayar: KokAyari) {
     const { cihaz } = ayar;
@@ -58,7 +58,7 @@ export class OrvelKoku {
     this.widgetVeri = new WidgetVeri(cihaz.widgetKanali);
     this.paylasim = new PaylasimKuyrugu(cihaz.paylasimKanali);
     this.notify.gorevAc = ayar.goreviAc;
-    this.kapsam = this._kapsamKur();
+    this.servisler = this._servisleriKur();
   }
 
   /** Starts the reminder service (not awaited by the caller); a launch from a reminder opens its task once. */
@@ -71,7 +71,7 @@ export class OrvelKoku {
     }
   }
 
-  private _kapsamKur(): ServiceScope {
+  private _servisleriKur(): ServiceScope {
     const { cihaz } = this.ayar;
     return new ServiceScope()
       .provide(Api, this.api)
@@ -101,9 +101,9 @@ export class OrvelKoku {
         void auth.baslat();
         return auth;
       })
-      .lazy(DisaAktarimState, (kapsam) => {
+      .lazy(DisaAktarimState, (servisler) => {
         const paylasim = cihaz.dosyaPaylasimi ?? { paylas: (path, name, mime) => cihaz.dosyaAcici.open(path, { name, mime }) };
-        return new DisaAktarimState(kapsam.get(AuthState), cihaz.dosyalar, paylasim);
+        return new DisaAktarimState(servisler.get(AuthState), cihaz.dosyalar, paylasim);
       })
       .lazy(TasksState, () => new TasksState(this.store, this.sync, this.notify, this.rozet, this.widgetVeri))
       .lazy(NotesState, () => new NotesState(this.api, this.store, this.sync, cihaz.guvenliDepo, cihaz.biyometrik, cihaz.taslak))
@@ -126,11 +126,11 @@ export class OrvelKoku {
   private _durumlariSifirla(): void {
     const turler: ServiceKey<{ sifirla(): void }>[] = [TasksState, NotesState, PlacesState, TagsState];
     for (const tur of turler) {
-      if (this.kapsam.has(tur)) this.kapsam.get(tur).sifirla();
+      if (this.servisler.has(tur)) this.servisler.get(tur).sifirla();
     }
   }
 
   dispose(): void {
-    this.kapsam.dispose();
+    this.servisler.dispose();
   }
 }

@@ -41,7 +41,7 @@ import { TasksState } from './state/tasks';
 import { mesajGoster, paylasimiSor, paylasimSorusunuKapat, seritleriKapat } from './widgets/common';
 import { haptikKur } from './widgets/hareket';
 import { etiketEkraniKur } from './widgets/tag_picker';
-import { ServiceProvider, useNotifier, useScope, useService, useValue } from './widgets/kapsam';
+import { ServiceProvider, useNotifier, useScope, useService, useValue } from './widgets/servisler';
 
 // Shown before the app can start, so they do not go through the app's translation table.
 const SEKME_METNI = {
@@ -49,13 +49,13 @@ const SEKME_METNI = {
     acik: 'orvel başka bir sekmede açık.',
     ac: 'Bu sekmede aç',
     devredildi: 'orvel başka bir sekmede açıldı; bu sekme artık kullanılmıyor.',
-    yukle: 'Yeniden yükle',
+    sayfayiAc: 'Yeniden yükle',
   },
   en: {
     acik: 'orvel is open in another tab.',
     ac: 'Use it in this tab',
     devredildi: 'orvel was opened in another tab; this tab is no longer in use.',
-    yukle: 'Reload',
+    sayfayiAc: 'Reload',
   },
 };
 
@@ -65,10 +65,10 @@ function sonrakiKare(): Promise<void> {
 
 // Screens the first screen does not need load on demand, and ahead of need once the app is idle
 // (the lock screen must be at hand when the app locks, also offline).
-const loginYukle = () => import('./screens/login');
-const kilitYukle = () => import('./screens/kilit');
-const LoginScreen = lazy(() => loginYukle().then((m) => ({ default: m.LoginScreen })));
-const KilitScreen = lazy(() => kilitYukle().then((m) => ({ default: m.KilitScreen })));
+const loginKodu = () => import('./screens/login');
+const kilitKodu = () => import('./screens/kilit');
+const LoginScreen = lazy(() => loginKodu().then((m) => ({ default: m.LoginScreen })));
+const KilitScreen = lazy(() => kilitKodu().then((m) => ({ default: m.KilitScreen })));
 const TagsScreen = lazy(() => import('./screens/tags').then((m) => ({ default: m.TagsScreen })));
 
 // "Etiketleri yönet" in the tag picker opens the tags screen of the picker's scope.
@@ -77,11 +77,11 @@ etiketEkraniKur((scope) => (
     <TagsScreen scope={scope} />
   </Suspense>
 ));
-const ONYUKLEME_GECIKMESI_MS = 2000;
+const ONCEDEN_GETIRME_MS = 2000;
 
-function ekranlariOnyukle(): void {
-  const yukle = () => void Promise.all([loginYukle(), kilitYukle()]).catch(() => undefined);
-  setTimeout(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(yukle, { timeout: 3000 }) : yukle()), ONYUKLEME_GECIKMESI_MS);
+function ekranKodlariniOncedenGetir(): void {
+  const getir = () => void Promise.all([loginKodu(), kilitKodu()]).catch(() => undefined);
+  setTimeout(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(getir, { timeout: 3000 }) : getir()), ONCEDEN_GETIRME_MS);
 }
 
 function goreviAc(uuid: string): void {
@@ -187,7 +187,7 @@ function OrvelApp({ kok, cihaz, derin }: { kok: OrvelKoku; cihaz: Cihaz; derin: 
     document.documentElement.lang = dil;
   }, [dil]);
   return (
-    <ServiceProvider scope={kok.kapsam}>
+    <ServiceProvider scope={kok.servisler}>
       <IonApp>
         <Gezinme root={<Kapi cihaz={cihaz} derin={derin} />} />
       </IonApp>
@@ -216,7 +216,7 @@ function SekmeUyarisi({ durum }: { durum: 'acik' | 'devredildi' }) {
           {durum === 'acik' ? (
             <IonButton onClick={() => void devral()}>{m.ac}</IonButton>
           ) : (
-            <IonButton onClick={() => location.reload()}>{m.yukle}</IonButton>
+            <IonButton onClick={() => location.reload()}>{m.sayfayiAc}</IonButton>
           )}
         </IonContent>
       </IonPage>
@@ -235,7 +235,7 @@ async function main(): Promise<void> {
   haptikKur(cihaz.haptik);
   const origin = import.meta.env.VITE_ORVEL_ORIGIN || location.origin;
   void arkaPlaniKur(cihaz.arkaPlan, {
-    secure: cihaz.guvenliDepo,
+    guvenliDepo: cihaz.guvenliDepo,
     origin,
     fetch: (input, init) => fetch(input, init),
     sql: cihaz.sql,
@@ -254,9 +254,9 @@ async function main(): Promise<void> {
   kok.store.db.catch((err: unknown) => hataYaz('veritabani acilamadi', err));
   // Mailed links are made with the service's web host; the service that serves this page is it by default.
   const webHost = import.meta.env.VITE_ORVEL_WEB_HOST || location.origin;
-  const derin = cihaz.gelenBaglantilar ? derinBaglantilariKur(cihaz.gelenBaglantilar, webHost, () => kok.kapsam.get(AuthState)) : null;
+  const derin = cihaz.gelenBaglantilar ? derinBaglantilariKur(cihaz.gelenBaglantilar, webHost, () => kok.servisler.get(AuthState)) : null;
   root.render(<OrvelApp kok={kok} cihaz={cihaz} derin={derin} />);
-  ekranlariOnyukle();
+  ekranKodlariniOncedenGetir();
   void kok.hatirlatmalariBaslat(sonrakiKare);
 }
 

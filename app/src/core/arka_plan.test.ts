@@ -69,7 +69,7 @@ function cihaz(origin: string): Cihaz {
   };
   const secure = new MemorySecureStore();
   const ortam: ArkaPlanOrtami = {
-    secure,
+    guvenliDepo: secure,
     origin,
     fetch: fetchFn,
     sql,

@@ -20,7 +20,7 @@ export function arkaPlanGorevAdi(uygulamaKimligi: string = UYGULAMA_KIMLIGI): st
 
 /** What the background context builds its services from; nothing of the foreground app. */
 export interface ArkaPlanOrtami {
-  secure: SecureStore;
+  guvenliDepo: SecureStore;
   /** The service's origin, as the app's own `Api` uses it. */
   origin: string;
   fetch: FetchFn;
@@ -39,7 +39,7 @@ export interface ArkaPlanOrtami {
 export async function arkaPlanGorevi(ortam: ArkaPlanOrtami): Promise<boolean> {
   const acilanlar: SqlDriver[] = [];
   try {
-    const token = await ortam.secure.read(TOKEN_ANAHTARI);
+    const token = await ortam.guvenliDepo.read(TOKEN_ANAHTARI);
     if (!token) return true;
     const api = new Api(ortam.origin, ortam.fetch);
     api.token = token;
@@ -50,7 +50,7 @@ export async function arkaPlanGorevi(ortam: ArkaPlanOrtami): Promise<boolean> {
     }, DB_FILE);
     const sync = new Sync(api, store, ortam.dosyalar(api, store), {
       kilit: ortam.kilit,
-      oturumSurer: async () => (await ortam.secure.read(TOKEN_ANAHTARI)) === token,
+      oturumSurer: async () => (await ortam.guvenliDepo.read(TOKEN_ANAHTARI)) === token,
     });
     await sync.run();
     return true;

@@ -27,14 +27,14 @@ export function sureDoldu(ayrilis: Date, simdi: Date, saniye: number): boolean {
  */
 export class UygulamaKilidi {
   constructor(
-    private readonly depo: SecureStore,
+    private readonly guvenliDepo: SecureStore,
     private readonly biyometri: Biyometri,
     private readonly saat: Saat = sistemSaati,
   ) {}
 
   async acikMi(): Promise<boolean> {
     try {
-      return (await this.depo.read(KILIT_ANAHTARI)) === '1';
+      return (await this.guvenliDepo.read(KILIT_ANAHTARI)) === '1';
     } catch (err) {
       hataYaz('kilit ayari okunamadi', err);
       return false;
@@ -45,7 +45,7 @@ export class UygulamaKilidi {
   async sure(): Promise<number> {
     let deger: string | null;
     try {
-      deger = await this.depo.read(SURE_ANAHTARI);
+      deger = await this.guvenliDepo.read(SURE_ANAHTARI);
     } catch (err) {
       hataYaz('kilit suresi okunamadi', err);
       return VARSAYILAN_SURE;
@@ -62,8 +62,8 @@ export class UygulamaKilidi {
       if (!(await this.biyometri.dogrula(neden))) return false;
     }
     try {
-      if (acik) await this.depo.write(KILIT_ANAHTARI, '1');
-      else await this.depo.delete(KILIT_ANAHTARI);
+      if (acik) await this.guvenliDepo.write(KILIT_ANAHTARI, '1');
+      else await this.guvenliDepo.delete(KILIT_ANAHTARI);
       return true;
     } catch (err) {
       hataYaz('kilit ayarlanamadi', err);
@@ -74,7 +74,7 @@ export class UygulamaKilidi {
   async sureAyarla(saniye: number): Promise<void> {
     if (!KILIT_SURELERI.includes(saniye)) return;
     try {
-      await this.depo.write(SURE_ANAHTARI, String(saniye));
+      await this.guvenliDepo.write(SURE_ANAHTARI, String(saniye));
     } catch (err) {
       hataYaz('kilit suresi yazilamadi', err);
     }
@@ -85,7 +85,7 @@ export class UygulamaKilidi {
     // Each on its own, so that a failing first delete does not keep the lock on.
     for (const anahtar of [KILIT_ANAHTARI, SURE_ANAHTARI]) {
       try {
-        await this.depo.delete(anahtar);
+        await this.guvenliDepo.delete(anahtar);
       } catch (err) {
         hataYaz('kilit ayari silinemedi', err);
       }

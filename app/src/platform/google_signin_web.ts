@@ -26,11 +26,11 @@ declare global {
   }
 }
 
-let yukleniyor: Promise<GoogleId> | null = null;
+let gisGeliyor: Promise<GoogleId> | null = null;
 
 /** Loads Google Identity Services once; a failed load is tried again next time. */
-function gisYukle(): Promise<GoogleId> {
-  yukleniyor ??= new Promise<GoogleId>((resolve, reject) => {
+function gisiGetir(): Promise<GoogleId> {
+  gisGeliyor ??= new Promise<GoogleId>((resolve, reject) => {
     const hazir = window.google?.accounts?.id;
     if (hazir) return resolve(hazir);
     const betik = document.createElement('script');
@@ -47,10 +47,10 @@ function gisYukle(): Promise<GoogleId> {
     };
     document.head.appendChild(betik);
   }).catch((err: unknown) => {
-    yukleniyor = null;
+    gisGeliyor = null;
     throw err;
   });
-  return yukleniyor;
+  return gisGeliyor;
 }
 
 /**
@@ -63,7 +63,7 @@ export class WebGoogleSignIn implements GoogleSignIn {
 
   async signIn(): Promise<GoogleAccount | null> {
     if (this.config.serverClientId === '') throw new Error('Google sign-in is not configured');
-    const id = await gisYukle();
+    const id = await gisiGetir();
     const token = await new Promise<string | null>((resolve, reject) => {
       id.initialize({
         client_id: this.config.serverClientId,

@@ -21,7 +21,7 @@ import { WebLocalFiles } from '../platform/files_web';
 import { MemorySecureStore } from '../platform/secure_store_memory';
 import { AuthState } from '../state/auth';
 import { DisaAktarimState } from '../state/disa_aktarim';
-import { ServiceProvider } from '../widgets/kapsam';
+import { ServiceProvider } from '../widgets/servisler';
 import { AccountScreen } from './account';
 import { SessionsScreen } from './sessions';
 

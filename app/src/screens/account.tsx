@@ -46,7 +46,7 @@ import { DisaAktarimState } from '../state/disa_aktarim';
 import { mesajGoster } from '../widgets/common';
 import { sayfaRotasi } from '../widgets/hareket';
 import { KilitAyari } from '../widgets/kilit_ayari';
-import { useNotifier, useService, useValue } from '../widgets/kapsam';
+import { useNotifier, useService, useValue } from '../widgets/servisler';
 import { adSor, bekletmeGoster, onayKelimesiSor, parolaSor, saatDilimiSec, silmeyiOnayla } from './hesap_pencereleri';
 import { acikMi, proMu, tamSayi } from './hesap_bicim';
 import { Baslik } from './hesap_ortak';

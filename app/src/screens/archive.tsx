@@ -6,7 +6,7 @@ import { I18n, L } from '../core/i18n';
 import type { Row } from '../core/store';
 import { TasksState } from '../state/tasks';
 import { BosDurum, EtiketCip, GirisAnimasyonu, geriAlSeridi, onayla } from '../widgets/common';
-import { useNotifier, useService, useValue } from '../widgets/kapsam';
+import { useNotifier, useService, useValue } from '../widgets/servisler';
 import { satirPropsAyni } from '../widgets/liste';
 import { MenuDugmesi } from '../widgets/satir_menusu';
 import { AramaCubugu } from '../widgets/search_bar';

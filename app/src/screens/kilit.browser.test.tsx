@@ -16,7 +16,7 @@ import { MemoryHaptics } from '../platform/haptics_memory';
 import { MemorySecureStore } from '../platform/secure_store_memory';
 import { AuthState } from '../state/auth';
 import { haptikKur } from '../widgets/hareket';
-import { ServiceProvider } from '../widgets/kapsam';
+import { ServiceProvider } from '../widgets/servisler';
 import { KilitScreen } from './kilit';
 
 setupIonicReact({ mode: 'md' });

@@ -6,7 +6,7 @@ import { kilitNedeni, UygulamaKilidi } from '../core/uygulama_kilidi';
 import { AuthState } from '../state/auth';
 import { useTonlar } from '../widgets/common';
 import { hissettir } from '../widgets/hareket';
-import { useService } from '../widgets/kapsam';
+import { useService } from '../widgets/servisler';
 import './kilit.css';
 
 /**

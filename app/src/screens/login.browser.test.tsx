@@ -14,7 +14,7 @@ import { I18n, L } from '../core/i18n';
 import { Notifier } from '../core/notifier';
 import { ServiceScope } from '../core/scope';
 import { AuthState } from '../state/auth';
-import { ServiceProvider } from '../widgets/kapsam';
+import { ServiceProvider } from '../widgets/servisler';
 import { LoginScreen } from './login';
 
 setupIonicReact({ mode: 'md' });

@@ -6,7 +6,7 @@ import { ApiError } from '../core/api';
 import { I18n, L } from '../core/i18n';
 import { AuthState } from '../state/auth';
 import { mesajGoster } from '../widgets/common';
-import { useNotifier, useService } from '../widgets/kapsam';
+import { useNotifier, useService } from '../widgets/servisler';
 import './login.css';
 
 type Kip = 'giris' | 'kayit';

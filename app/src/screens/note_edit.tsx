@@ -36,7 +36,7 @@ import { NotesState, notOkunurMu } from '../state/notes';
 import { AttachmentsSection } from '../widgets/attachments';
 import { BosDurum, etiketRengi, geriAlSeridi, mesajGoster, onayla, useTonlar } from '../widgets/common';
 import { useGosteriliyor } from '../widgets/gosteriliyor';
-import { useService, useValue } from '../widgets/kapsam';
+import { useService, useValue } from '../widgets/servisler';
 import { NotBicim } from '../widgets/not_bicim';
 import { NotePlaces } from '../widgets/note_places';
 import { GeriDugmesi, YukleniyorSayfasi } from '../widgets/sayfa';

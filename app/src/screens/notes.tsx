@@ -36,7 +36,7 @@ import { AuthState } from '../state/auth';
 import { NotesState, notOkunurMu, notlariSuz } from '../state/notes';
 import { BilgiSeridi, BosDurum, RetSeritleri, EtiketCip, GirisAnimasyonu, mesajGoster, useTonlar } from '../widgets/common';
 import { sayfaRotasi } from '../widgets/hareket';
-import { useNotifier, useService } from '../widgets/kapsam';
+import { useNotifier, useService } from '../widgets/servisler';
 import { AramaCubugu } from '../widgets/search_bar';
 import { useGosteriliyor } from '../widgets/gosteriliyor';
 import './notes.css';

@@ -12,7 +12,7 @@ import { PlacesState } from '../state/places';
 import { TasksState } from '../state/tasks';
 import { GunBasligi, OnayDairesi, useTonlar } from '../widgets/common';
 import { EASE_OUT_CUBIC, hissettir, sayfaRotasi } from '../widgets/hareket';
-import { useNotifier, useService, useValue } from '../widgets/kapsam';
+import { useNotifier, useService, useValue } from '../widgets/servisler';
 import { notEditorunuAc } from './notes';
 import { gorevDetayiniAc } from './tasks_rows';
 import './pano.css';

@@ -5,7 +5,7 @@ import { hataKodu, hataMetni } from '../core/api';
 import { L } from '../core/i18n';
 import { gezinme } from '../gezinme';
 import { AuthState } from '../state/auth';
-import { useService } from '../widgets/kapsam';
+import { useService } from '../widgets/servisler';
 import { alanDegeri, GeriDugmesi, ParolaAlani } from './hesap_ortak';
 import { useGosteriliyor } from '../widgets/gosteriliyor';
 import './parola_yenile.css';

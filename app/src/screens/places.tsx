@@ -10,7 +10,7 @@ import { gorunenYerler } from '../core/yerler';
 import { PlacesState } from '../state/places';
 import { TagsState } from '../state/tags';
 import { BilgiSeridi, BosDurum, RetSeritleri, EtiketCip, GirisAnimasyonu, mesajGoster, onayla, useTonlar } from '../widgets/common';
-import { useNotifier, useService, useValue } from '../widgets/kapsam';
+import { useNotifier, useService, useValue } from '../widgets/servisler';
 import { satirPropsAyni } from '../widgets/liste';
 import { IkonDugmesi, MenuDugmesi, type MenuSecenegi } from '../widgets/satir_menusu';
 import { AramaCubugu } from '../widgets/search_bar';

@@ -16,7 +16,7 @@ import { buyult, L } from '../core/i18n';
 import { hataYaz } from '../core/log';
 import { AuthState } from '../state/auth';
 import { mesajGoster } from '../widgets/common';
-import { useNotifier, useService } from '../widgets/kapsam';
+import { useNotifier, useService } from '../widgets/servisler';
 import { baytBoyutu, kisaMetin, metinHali, proMu, tamSayi } from './hesap_bicim';
 import { Baslik, GeriDugmesi, Yenileyici } from './hesap_ortak';
 import './account.css';

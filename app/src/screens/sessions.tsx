@@ -18,7 +18,7 @@ import { ApiError, hataMetni, type JsonNesne } from '../core/api';
 import { buyult, L } from '../core/i18n';
 import { AuthState } from '../state/auth';
 import { onayla } from '../widgets/common';
-import { useService } from '../widgets/kapsam';
+import { useService } from '../widgets/servisler';
 import { kisaMetin, metinHali, tamSayi } from './hesap_bicim';
 import { GeriDugmesi, Yenileyici } from './hesap_ortak';
 import { useGosteriliyor } from '../widgets/gosteriliyor';

@@ -20,7 +20,7 @@ import { I18n, L } from '../core/i18n';
 import { sekmeIstegi } from '../istekler';
 import { useKoyuTema, useTonlar } from '../widgets/common';
 import { hissettir } from '../widgets/hareket';
-import { useValue } from '../widgets/kapsam';
+import { useValue } from '../widgets/servisler';
 import { NotesScreen } from './notes';
 import { TasksScreen } from './tasks';
 import './shell.css';

@@ -27,7 +27,7 @@ import { TagsState } from '../state/tags';
 import { TasksState } from '../state/tasks';
 import { altSayfaAc } from '../widgets/alt_sayfa';
 import { etiketRengi, mesajGoster, onayla } from '../widgets/common';
-import { useNotifier, useScope } from '../widgets/kapsam';
+import { useNotifier, useScope } from '../widgets/servisler';
 import { useGosteriliyor } from '../widgets/gosteriliyor';
 import './tags.css';
 
@@ -112,8 +112,8 @@ async function adDegistir(ad: string): Promise<string | null> {
 
 /** Tags of one scope at a time: usage counts, new tags with a colour, rename, recolour, delete. */
 export function TagsScreen({ scope: ilkKapsam = 'task' }: { scope?: string }) {
-  const kapsam = useScope();
-  const tags = useNotifier(kapsam.get(TagsState));
+  const servisler = useScope();
+  const tags = useNotifier(servisler.get(TagsState));
   const gosteriliyor = useGosteriliyor();
   const [scope, setScope] = useState(() => ((KAPSAMLAR as readonly string[]).includes(ilkKapsam) ? ilkKapsam : 'task'));
   const [ad, setAd] = useState('');
@@ -129,9 +129,9 @@ export function TagsScreen({ scope: ilkKapsam = 'task' }: { scope?: string }) {
   const dene = async (degisiklik: () => Promise<void>) => {
     try {
       await degisiklik();
-      if (gosteriliyor()) await kapsam.get(TasksState).yukle();
-      if (gosteriliyor()) await kapsam.get(NotesState).yukle();
-      if (gosteriliyor()) await kapsam.get(PlacesState).yukle();
+      if (gosteriliyor()) await servisler.get(TasksState).yukle();
+      if (gosteriliyor()) await servisler.get(NotesState).yukle();
+      if (gosteriliyor()) await servisler.get(PlacesState).yukle();
     } catch (err) {
       if (!(err instanceof ApiError)) hataYaz('etiket degistirilemedi', err);
       mesajGoster(err instanceof ApiError ? hataMetni(err.code) : L('Bağlantı kurulamadı.'));

@@ -28,7 +28,7 @@ import { WebDosyaSecici } from '../platform/picker_web';
 import { EklerState } from '../state/ekler';
 import { TagsState } from '../state/tags';
 import { TasksState } from '../state/tasks';
-import { ServiceProvider } from '../widgets/kapsam';
+import { ServiceProvider } from '../widgets/servisler';
 import { TaskDetailScreen } from './task_detail';
 
 setupIonicReact({ mode: 'md' });

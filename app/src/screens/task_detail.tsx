@@ -48,7 +48,7 @@ import { TasksState, type GorevDegisikligi } from '../state/tasks';
 import { AttachmentsSection } from '../widgets/attachments';
 import { etiketRengi, geriAlSeridi, onayla, useTonlar } from '../widgets/common';
 import { useGosteriliyor } from '../widgets/gosteriliyor';
-import { useService, useValue } from '../widgets/kapsam';
+import { useService, useValue } from '../widgets/servisler';
 import { GeriDugmesi, YukleniyorSayfasi } from '../widgets/sayfa';
 import { SecimSatiri, SecimSayfasi, ZamanPenceresi, sayiSor, useCevapliPencere, type Secenek } from '../widgets/secici';
 import { useEtiketSecici } from '../widgets/tag_picker';

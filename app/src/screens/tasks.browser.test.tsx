@@ -24,7 +24,7 @@ import { MemoryTimeZone } from '../platform/timezone';
 import { TagsState } from '../state/tags';
 import { TasksState, type GorevSenkronu } from '../state/tasks';
 import { sema } from '../tema';
-import { ServiceProvider } from '../widgets/kapsam';
+import { ServiceProvider } from '../widgets/servisler';
 import { TasksScreen } from './tasks';
 
 setupIonicReact({ mode: 'md' });

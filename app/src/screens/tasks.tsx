@@ -35,7 +35,7 @@ import { BilgiSeridi, BosDurum, RetSeritleri, mesajGoster, useTonlar } from '../
 import { EtiketFiltresi } from '../widgets/etiket_filtresi';
 import { useGosteriliyor } from '../widgets/gosteriliyor';
 import { hissettir } from '../widgets/hareket';
-import { useNotifier, useService, useValue } from '../widgets/kapsam';
+import { useNotifier, useService, useValue } from '../widgets/servisler';
 import { odakIcinde, odakla } from '../widgets/odak';
 import { IlkGiris, SanalListe } from '../widgets/sanal_liste';
 import { menuAc } from '../widgets/satir_menusu';

@@ -6,7 +6,7 @@ import { L } from '../core/i18n';
 import { hataYaz } from '../core/log';
 import { adayAlanlari, aramaTuru } from '../core/yerler';
 import { KonumHatasi, PlacesState, type YerAdayi } from '../state/places';
-import { useService } from '../widgets/kapsam';
+import { useService } from '../widgets/servisler';
 import { useGosteriliyor } from '../widgets/gosteriliyor';
 import './yer_ekle.css';
 

@@ -63,7 +63,7 @@ export class AuthState extends Notifier {
     private readonly rozet: RozetYazici,
     private readonly widgetVeri: WidgetBosaltici,
     private readonly files: DosyaTemizleyici,
-    private readonly secure: SecureStore,
+    private readonly guvenliDepo: SecureStore,
     private readonly saatDilimi: DeviceTimeZone,
     private readonly google: GoogleSignIn,
   ) {
@@ -107,7 +107,7 @@ export class AuthState extends Notifier {
   /** A secure store that cannot be read means no session; nothing is erased for it. */
   private async _kayitliToken(): Promise<string | null> {
     try {
-      return await this.secure.read(TOKEN_ANAHTARI);
+      return await this.guvenliDepo.read(TOKEN_ANAHTARI);
     } catch (err) {
       hataYaz('oturum anahtari okunamadi', err);
       return null;
@@ -130,7 +130,7 @@ export class AuthState extends Notifier {
     }
     this.api.token = token;
     try {
-      await this.secure.write(TOKEN_ANAHTARI, token);
+      await this.guvenliDepo.write(TOKEN_ANAHTARI, token);
     } catch (err) {
       // Signed in all the same; only the next start will ask again.
       hataYaz('oturum anahtari saklanamadi', err);
@@ -303,8 +303,8 @@ export class AuthState extends Notifier {
     this.kullanici = null;
     // The gate leaves the screens of the ended session now, not once the erasing is over.
     this.notify();
-    await adim('oturum anahtari silinemedi', () => this.secure.delete(TOKEN_ANAHTARI));
-    await adim('not pini silinemedi', () => this.secure.delete(NOT_PIN_ANAHTARI));
+    await adim('oturum anahtari silinemedi', () => this.guvenliDepo.delete(TOKEN_ANAHTARI));
+    await adim('not pini silinemedi', () => this.guvenliDepo.delete(NOT_PIN_ANAHTARI));
     // `wipe` moves the store's generation before its first wait; the states forget the session
     // in the same step, so nothing read before it can be shown or written after it.
     this._silindi = true;

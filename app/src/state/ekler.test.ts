@@ -49,7 +49,7 @@ describe('EklerState', () => {
     const uuid = await d.notes.ekle('Yeni not\nhenüz gönderilmedi');
     await d.notes.yenile();
     ag.kapali = false;
-    await d.ekler.yukle('note', uuid, 'fatura.txt', METIN);
+    await d.ekler.ekle('note', uuid, 'fatura.txt', METIN);
     expect((await d.ekler.liste(uuid)).map((r) => r.name)).toEqual(['fatura.txt']);
     expect(await d.ekler.bekleyenler(uuid)).toEqual([]);
     expect((await d.store.one('notes', uuid))?.updated).not.toBe(0);
@@ -58,7 +58,7 @@ describe('EklerState', () => {
   it('queues the file of a note that cannot be sent for want of a network, under its name', async () => {
     const d = cihaz('http://127.0.0.1:1');
     const uuid = await d.notes.ekle('Çevrimdışı');
-    await d.ekler.yukle('note', uuid, 'dekont.pdf', METIN);
+    await d.ekler.ekle('note', uuid, 'dekont.pdf', METIN);
     expect((await d.ekler.bekleyenler(uuid)).map((r) => [r.name, r.hata])).toEqual([['dekont.pdf', null]]);
     expect(await d.ekler.liste(uuid)).toEqual([]);
   });

@@ -35,7 +35,7 @@ export class EklerState {
    * Uploads, or queues when the server cannot be reached. An owner made on this device that the
    * server has not stored yet is sent first: the server takes files only for owners it knows.
    */
-  async yukle(ownerType: EkSahibi, owner: string, ad: string, bytes: Uint8Array): Promise<void> {
+  async ekle(ownerType: EkSahibi, owner: string, ad: string, bytes: Uint8Array): Promise<void> {
     await this._sahibiGonder(ownerType, owner);
     await this.files.yukle(ownerType, owner, ad, bytes);
   }

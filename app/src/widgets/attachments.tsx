@@ -27,7 +27,7 @@ import type { Row } from '../core/store';
 import { EklerState, type EkSahibi } from '../state/ekler';
 import type { ResimKaynagi } from '../platform/picker';
 import { mesajGoster, onayla } from './common';
-import { useService } from './kapsam';
+import { useService } from './servisler';
 import './attachments.css';
 
 eylemSayfasiTanimla();
@@ -112,7 +112,7 @@ function BekleyenSatir({ row, kaldir }: { row: Readonly<Row>; kaldir: () => void
   );
 }
 
-interface Yukleme {
+interface GidenDosya {
   kimlik: number;
   ad: string;
 }
@@ -125,7 +125,7 @@ export function AttachmentsSection({ ownerType, owner }: { ownerType: EkSahibi; 
   const ekler = useService(EklerState);
   const [dosyalar, setDosyalar] = useState<readonly Row[]>([]);
   const [bekleyenler, setBekleyenler] = useState<readonly Row[]>([]);
-  const [yuklemeler, setYuklemeler] = useState<readonly Yukleme[]>([]);
+  const [gidenler, setGidenler] = useState<readonly GidenDosya[]>([]);
   const gosteriliyor = useRef(false);
   const sonKimlik = useRef(0);
 
@@ -144,16 +144,16 @@ export function AttachmentsSection({ ownerType, owner }: { ownerType: EkSahibi; 
     };
   }, [yenile]);
 
-  const yukle = async (ad: string, bytes: Uint8Array) => {
+  const gonder = async (ad: string, bytes: Uint8Array) => {
     const kimlik = ++sonKimlik.current;
-    setYuklemeler((o) => [...o, { kimlik, ad }]);
+    setGidenler((o) => [...o, { kimlik, ad }]);
     try {
-      await ekler.yukle(ownerType, owner, ad, bytes);
+      await ekler.ekle(ownerType, owner, ad, bytes);
     } catch (err) {
       if (gosteriliyor.current) mesajGoster(err instanceof ApiError ? hataMetni(err.code) : L('Yükleme tamamlanamadı.'));
     } finally {
       if (gosteriliyor.current) {
-        setYuklemeler((o) => o.filter((y) => y.kimlik !== kimlik));
+        setGidenler((o) => o.filter((y) => y.kimlik !== kimlik));
         await yenile();
       }
     }
@@ -170,7 +170,7 @@ export function AttachmentsSection({ ownerType, owner }: { ownerType: EkSahibi; 
     }
     if (!gosteriliyor.current) return;
     // Every file goes at once; each shows its own line until it is stored or queued.
-    await Promise.all(secilen.map((d) => yukle(d.name, d.bytes)));
+    await Promise.all(secilen.map((d) => gonder(d.name, d.bytes)));
   };
 
   const ac = async (row: Readonly<Row>) => {
@@ -204,14 +204,14 @@ export function AttachmentsSection({ ownerType, owner }: { ownerType: EkSahibi; 
         <h2 id={`ekler-${owner}`} className="ekler-basligi-metni">
           {baslik}
         </h2>
-        {yuklemeler.length > 0 && <IonSpinner name="crescent" className="ekler-mesgul" aria-label={L('Yükleniyor…')} />}
+        {gidenler.length > 0 && <IonSpinner name="crescent" className="ekler-mesgul" aria-label={L('Yükleniyor…')} />}
         <IonButton fill="clear" size="small" className="ekler-ekle" onClick={() => void ekle()}>
           <IonIcon slot="start" icon={add} aria-hidden="true" />
           {L('Ekle')}
         </IonButton>
       </div>
       <IonList lines="none" className="ekler-listesi">
-        {yuklemeler.map((y) => (
+        {gidenler.map((y) => (
           <IonItem key={`y${y.kimlik}`} lines="none" className="ek-satiri yukleniyor-satir">
             <span slot="start" className="ek-onizleme ek-ikonu" aria-hidden="true">
               <IonIcon icon={cloudUploadOutline} />

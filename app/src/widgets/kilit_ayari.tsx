@@ -5,7 +5,7 @@ import { L } from '../core/i18n';
 import { KILIT_SURELERI, kilitNedeni, UygulamaKilidi, VARSAYILAN_SURE } from '../core/uygulama_kilidi';
 import { mesajGoster } from './common';
 import { hissettir } from './hareket';
-import { useService } from './kapsam';
+import { useService } from './servisler';
 import './kilit_ayari.css';
 
 /** The label of a lock delay: "Hemen" for 0, otherwise the minutes. */

@@ -18,7 +18,7 @@ import { RecordingLinkOpener } from '../platform/link_opener';
 import { MemoryLocation } from '../platform/location_memory';
 import { takeOverDatabase, webSqlOpener } from '../platform/sql_web';
 import { PlacesState } from '../state/places';
-import { ServiceProvider } from './kapsam';
+import { ServiceProvider } from './servisler';
 import { NotePlaces } from './note_places';
 
 setupIonicReact({ mode: 'md' });

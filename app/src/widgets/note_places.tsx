@@ -6,7 +6,7 @@ import { hataYaz } from '../core/log';
 import { PlacesState } from '../state/places';
 import { YerEkleSayfasi } from '../screens/yer_ekle';
 import { onayla, useTonlar } from './common';
-import { useNotifier, useService } from './kapsam';
+import { useNotifier, useService } from './servisler';
 import './note_places.css';
 
 function metin(v: unknown): string {

@@ -5,7 +5,7 @@ import { defineCustomElement as alertTanimla } from '@ionic/core/components/ion-
 import { closeCircle } from 'ionicons/icons';
 import { I18n, L } from '../core/i18n';
 import { ICERIK_BOYU } from './alt_sayfa';
-import { useValue } from './kapsam';
+import { useValue } from './servisler';
 import './secici.css';
 
 alertTanimla();

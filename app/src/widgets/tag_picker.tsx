@@ -9,7 +9,7 @@ import { gezinme } from '../gezinme';
 import { altSayfaAc } from './alt_sayfa';
 import { etiketRengi } from './common';
 import { sayfaRotasi } from './hareket';
-import { useService } from './kapsam';
+import { useService } from './servisler';
 import './tag_picker.css';
 
 /** What the picker needs of the tags state: the tag list of a scope as last loaded. */

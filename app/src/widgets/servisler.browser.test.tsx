@@ -13,7 +13,7 @@ import 'virtual:orvel-tema.css';
 import { Notifier, ValueNotifier } from '../core/notifier';
 import { ServiceScope } from '../core/scope';
 import { sema } from '../tema';
-import { ServiceProvider, useNotifier, useService, useValue } from './kapsam';
+import { ServiceProvider, useNotifier, useService, useValue } from './servisler';
 
 setupIonicReact({ mode: 'md' });
 

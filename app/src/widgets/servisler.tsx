@@ -2,16 +2,16 @@ import { createContext, useCallback, useContext, useSyncExternalStore, type Reac
 import type { Notifier, ValueNotifier } from '../core/notifier';
 import type { ServiceKey, ServiceScope } from '../core/scope';
 
-const KapsamBaglami = createContext<ServiceScope | null>(null);
+const ServisBaglami = createContext<ServiceScope | null>(null);
 
 /** Makes the scope's services available to everything below it. */
 export function ServiceProvider({ scope, children }: { scope: ServiceScope; children?: ReactNode }) {
-  return <KapsamBaglami.Provider value={scope}>{children}</KapsamBaglami.Provider>;
+  return <ServisBaglami.Provider value={scope}>{children}</ServisBaglami.Provider>;
 }
 
 /** The scope of the nearest ServiceProvider. */
 export function useScope(): ServiceScope {
-  const scope = useContext(KapsamBaglami);
+  const scope = useContext(ServisBaglami);
   if (!scope) throw new Error('useScope outside a ServiceProvider');
   return scope;
 }
