@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
 import { Store } from '../app/src/core/store';
-import { nodeSqlOpener } from '../app/src/platform/sql_node';
+import { nodeSqlOpener } from '../app/src/platform/sql/node';
 import { nextStamp } from '../server/src/db';
 import { createUser, startServer, type TestServer } from '../server/test/harness';
 import { launchChromium } from './chromium';

@@ -4,8 +4,8 @@
 // the interface code (main.tsx) is fetched and started meanwhile.
 import { Capacitor } from '@capacitor/core';
 import { DB_FILE, TOKEN_ANAHTARI } from './core/yerel_adlar';
-import { WebSecureStore } from './platform/secure_store_web';
-import { prepareDatabase } from './platform/sql_web';
+import { WebSecureStore } from './platform/secure_store/web';
+import { prepareDatabase } from './platform/sql/web';
 
 if (!Capacitor.isNativePlatform()) {
   void prepareDatabase(DB_FILE);

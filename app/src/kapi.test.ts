@@ -4,8 +4,10 @@ import { logSinkKur } from './core/log';
 import { Notifier } from './core/notifier';
 import { PaylasilanOge, PaylasimKuyrugu, PaylasimTuru } from './core/paylasim';
 import { KapiDenetimi, type KapiBaglantilari } from './kapi';
-import { MemoryLifecycle } from './platform/lifecycle';
-import { MemoryShareChannel, WebShareChannel, type PaylasimKanali } from './platform/share_channel';
+import { MemoryLifecycle } from './platform/lifecycle/memory';
+import { type PaylasimKanali } from './platform/share_channel';
+import { WebShareChannel } from './platform/share_channel/web';
+import { MemoryShareChannel } from './platform/share_channel/memory';
 
 /** The account state as the gate sees it: two flags and its listeners. */
 class SahteOturum extends Notifier {

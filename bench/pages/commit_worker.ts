@@ -4,7 +4,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { Store } from '../../app/src/core/store';
 import { SqlConnection } from '../../app/src/platform/sql';
-import { WasmEngine } from '../../app/src/platform/sql_wasm';
+import { WasmEngine } from '../../app/src/platform/sql/wasm';
 
 export interface Ayar {
   ad: string;

@@ -1,6 +1,6 @@
 import { rowFor } from '../../app/src/core/kayit_bicimi';
 import { Store, type Row } from '../../app/src/core/store';
-import { webSqlOpener } from '../../app/src/platform/sql_web';
+import { webSqlOpener } from '../../app/src/platform/sql/web';
 
 const N = 10_000;
 const ROUNDS = 5;

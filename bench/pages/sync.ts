@@ -1,5 +1,5 @@
 import { Store } from '../../app/src/core/store';
-import { webSqlOpener } from '../../app/src/platform/sql_web';
+import { webSqlOpener } from '../../app/src/platform/sql/web';
 import { syncOlc } from './sync_olcum';
 
 const token = new URLSearchParams(location.search).get('token') ?? '';

@@ -2,10 +2,10 @@ import { Notify } from '../../app/src/core/notify';
 import { Rozet } from '../../app/src/core/rozet';
 import { Store } from '../../app/src/core/store';
 import { WidgetVeri } from '../../app/src/core/widget_veri';
-import { WebBadgeChannel, WebWidgetChannel } from '../../app/src/platform/native_channel';
-import { WebNotifications } from '../../app/src/platform/notifications_web';
-import { webSqlOpener } from '../../app/src/platform/sql_web';
-import { webTimeZone } from '../../app/src/platform/timezone';
+import { WebBadgeChannel, WebWidgetChannel } from '../../app/src/platform/native_channel/web';
+import { WebNotifications } from '../../app/src/platform/notifications/web';
+import { webSqlOpener } from '../../app/src/platform/sql/web';
+import { webTimeZone } from '../../app/src/platform/timezone/web';
 import { TasksState } from '../../app/src/state/tasks';
 
 const SIZES = [1_000, 10_000];

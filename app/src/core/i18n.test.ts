@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemoryLocale, webLocale } from '../platform/locale';
+import { webLocale } from '../platform/locale/web';
+import { MemoryLocale } from '../platform/locale/memory';
 import { CEVIRI, CEVIRI_SATIRLARI } from './ceviri';
 import { I18n, L, buyult, eslesir, kucult } from './i18n';
 

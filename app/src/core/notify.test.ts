@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryNotifications } from '../platform/notifications_memory';
+import { MemoryNotifications } from '../platform/notifications/memory';
 import { I18n } from './i18n';
 import { logSinkKur } from './log';
 import { bildirimKimligi, Notify } from './notify';

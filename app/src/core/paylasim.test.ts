@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryShareChannel, WebShareChannel, type LaunchLocation } from '../platform/share_channel';
+import { type LaunchLocation } from '../platform/share_channel';
+import { WebShareChannel } from '../platform/share_channel/web';
+import { MemoryShareChannel } from '../platform/share_channel/memory';
 import { logSinkKur, type LogSink } from './log';
 import { PaylasilanOge, PaylasimKuyrugu, PaylasimTuru } from './paylasim';
 

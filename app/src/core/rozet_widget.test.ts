@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemoryNativeChannel, ROZET_KANALI, WIDGET_KANALI } from '../platform/native_channel';
+import { ROZET_KANALI, WIDGET_KANALI } from '../platform/native_channel';
+import { MemoryNativeChannel } from '../platform/native_channel/memory';
 import { logSinkKur } from './log';
 import { Rozet } from './rozet';
 import type { Row } from './store';

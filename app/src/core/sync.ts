@@ -1,5 +1,5 @@
 import type { CrossContextLock } from '../platform/lock';
-import { MemoryLock } from '../platform/lock_memory';
+import { MemoryLock } from '../platform/lock/memory';
 import { ApiError, hataMetni, type Api } from './api';
 import { L } from './i18n';
 import {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryBiometrics } from '../platform/biometrics_memory';
-import { MemorySecureStore } from '../platform/secure_store_memory';
+import { MemoryBiometrics } from '../platform/biometrics/memory';
+import { MemorySecureStore } from '../platform/secure_store/memory';
 import { Biyometri } from './biyometri';
 import { I18n } from './i18n';
 import { logSinkKur, type LogSink } from './log';

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { Api } from './api';
 import { Store } from './store';
 import { Sync } from './sync';
-import { MemoryClipboard } from '../platform/clipboard';
-import { RecordingLinkOpener } from '../platform/link_opener';
-import { MemoryLocation } from '../platform/location_memory';
-import { nodeSqlOpener } from '../platform/sql_node';
+import { MemoryClipboard } from '../platform/clipboard/memory';
+import { RecordingLinkOpener } from '../platform/link_opener/memory';
+import { MemoryLocation } from '../platform/location/memory';
+import { nodeSqlOpener } from '../platform/sql/node';
 import { PlacesState } from '../state/places';
 import { adayAlanlari, aramaTuru, gorunenYerler, koordinatMetni, VARSAYILAN_HARITALAR, yolTarifiAdresleri } from './yerler';
 

@@ -11,7 +11,7 @@ import '../tema.css';
 import 'virtual:orvel-tema.css';
 import { I18n } from '../core/i18n';
 import { Gezinme, gezinme } from '../gezinme';
-import { MemoryHaptics } from '../platform/haptics_memory';
+import { MemoryHaptics } from '../platform/haptics/memory';
 import { haptikKur, sayfaGecisi, SAYFA_GERI_MS, SAYFA_ILERI_MS } from '../widgets/hareket';
 import { Shell, sekmeIstegi, type SekmeKimligi } from './shell';
 

@@ -8,10 +8,10 @@ import { logSinkKur } from '../core/log';
 import { Push } from '../core/push';
 import { Store } from '../core/store';
 import { yeniUuid } from '../core/uuid';
-import { MemoryGoogleSignIn, type GoogleCevabi } from '../platform/google_signin_memory';
-import { MemorySecureStore } from '../platform/secure_store_memory';
-import { nodeSqlOpener } from '../platform/sql_node';
-import { MemoryTimeZone } from '../platform/timezone';
+import { MemoryGoogleSignIn, type GoogleCevabi } from '../platform/google_signin/memory';
+import { MemorySecureStore } from '../platform/secure_store/memory';
+import { nodeSqlOpener } from '../platform/sql/node';
+import { MemoryTimeZone } from '../platform/timezone/memory';
 import { sunucuBaslat, type Sunucu } from '../test/sunucu';
 import { AuthState } from './auth';
 

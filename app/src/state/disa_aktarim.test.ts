@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Api, ApiError } from '../core/api';
-import { MemoryDosyaPaylasimi } from '../platform/dosya_paylasimi';
-import { NodeLocalFiles } from '../platform/files_node';
+import { MemoryDosyaPaylasimi } from '../platform/dosya_paylasimi/memory';
+import { NodeLocalFiles } from '../platform/files/node';
 import { bearer, sunucuBaslat, type Sunucu } from '../test/sunucu';
 import { disaAktarimAdi, DisaAktarimState } from './disa_aktarim';
 

@@ -4,12 +4,12 @@ import { logSinkKur } from '../core/log';
 import { Store, type Row } from '../core/store';
 import { Sync } from '../core/sync';
 import { NOT_PIN_ANAHTARI } from '../core/yerel_adlar';
-import { MemoryBiometrics } from '../platform/biometrics_memory';
-import { MemorySecureStore } from '../platform/secure_store_memory';
+import { MemoryBiometrics } from '../platform/biometrics/memory';
+import { MemorySecureStore } from '../platform/secure_store/memory';
 import type { SecureStore } from '../platform/secure_store';
-import { nodeSqlOpener } from '../platform/sql_node';
+import { nodeSqlOpener } from '../platform/sql/node';
 import { sunucuBaslat, type Sunucu } from '../test/sunucu';
-import { BellekTaslakDeposu } from '../platform/taslak';
+import { BellekTaslakDeposu } from '../platform/taslak/memory';
 import { NotesState, notlariSuz } from './notes';
 
 let sunucu: Sunucu;

@@ -10,7 +10,8 @@ import { yeniUuid } from '../core/uuid';
 import { NOT_PIN_ANAHTARI } from '../core/yerel_adlar';
 import type { Biometrics } from '../platform/biometrics';
 import type { SecureStore } from '../platform/secure_store';
-import { BellekTaslakDeposu, type TaslakDeposu } from '../platform/taslak';
+import { type TaslakDeposu } from '../platform/taslak';
+import { BellekTaslakDeposu } from '../platform/taslak/memory';
 import { degisiklikSonrasi, kaydiDegistir, oturumda } from './degisiklik';
 import { senkronlaVeYukle } from './yenileme';
 

@@ -4,7 +4,7 @@ import { logSinkKur } from '../core/log';
 import { Store } from '../core/store';
 import { Sync } from '../core/sync';
 import { yeniUuid } from '../core/uuid';
-import { nodeSqlOpener } from '../platform/sql_node';
+import { nodeSqlOpener } from '../platform/sql/node';
 import { FaultProxy } from '../test/fault_proxy';
 import { sunucuBaslat, type Sunucu } from '../test/sunucu';
 import { TagsState } from './tags';

@@ -7,9 +7,10 @@ import { Store, type Row } from '../core/store';
 import { Sync, type KuyrukBosaltici } from '../core/sync';
 import { yerelIso } from '../core/takvim';
 import { WidgetVeri } from '../core/widget_veri';
-import { MemoryNativeChannel, ROZET_KANALI, WIDGET_KANALI } from '../platform/native_channel';
-import { MemoryNotifications } from '../platform/notifications_memory';
-import { nodeSqlOpener } from '../platform/sql_node';
+import { ROZET_KANALI, WIDGET_KANALI } from '../platform/native_channel';
+import { MemoryNativeChannel } from '../platform/native_channel/memory';
+import { MemoryNotifications } from '../platform/notifications/memory';
+import { nodeSqlOpener } from '../platform/sql/node';
 import { bearer, sunucuBaslat, type Sunucu } from '../test/sunucu';
 import { TasksState } from './tasks';
 

@@ -4,8 +4,8 @@
 import Database from 'better-sqlite3';
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqlConnection, type SqlEngine, type SqlOpener } from '../platform/sql';
-import { BetterSqliteEngine } from '../platform/sql_node';
-import { WasmEngine } from '../platform/sql_wasm';
+import { BetterSqliteEngine } from '../platform/sql/node';
+import { WasmEngine } from '../platform/sql/wasm';
 
 /** One in-memory database: its engine, and a way to run raw SQL on it past the store. */
 interface BellekVeritabani {
