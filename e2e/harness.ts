@@ -58,9 +58,10 @@ export async function e2eBaslat(): Promise<E2e> {
 
 /**
  * Waits until the page is at rest: no page transition under way (the navigator's pages take
- * clicks again and only the top one shows) and no animation that ends still running (strips,
- * sheets, ripples). Checks of the whole page, such as axe's, would otherwise see two screens,
- * and a press on a strip that is still sliding in can miss its button.
+ * clicks again and only the top one shows), no press's ripple still lit and no animation that
+ * ends still running (strips, sheets, ripples). Checks of the whole page, such as axe's, would
+ * otherwise see two screens or a lit button, and a press on a strip that is still sliding in
+ * can miss its button.
  */
 export async function gecisBitsin(page: Page): Promise<void> {
   await page.waitForFunction(() => {
@@ -80,8 +81,11 @@ export async function gecisBitsin(page: Page): Promise<void> {
     for (let i = 0; i < kokler.length; i++) {
       for (const el of kokler[i]!.querySelectorAll('*')) if (el.shadowRoot) kokler.push(el.shadowRoot);
     }
-    return kokler.every((kok) =>
-      kok.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().activeDuration === Infinity),
+    return kokler.every(
+      (kok) =>
+        // A press's ripple stays lit, its own animation over, until the release reaches it.
+        !kok.querySelector('.ripple-effect:not(.fade-out)') &&
+        kok.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().activeDuration === Infinity),
     );
   });
 }
