@@ -20,6 +20,9 @@ export interface Config {
   /** JSON text of the issuer keys trusted for Google identity tokens (a JWKS), or empty. */
   googleKeys: string;
   googleClientId: string;
+  /** PEM files of the certificate (with its chain) and its key: both set, the service speaks HTTPS. */
+  tlsCert: string;
+  tlsKey: string;
   /** Quiet logs in tests. */
   logLevel: string;
 }
@@ -32,14 +35,23 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   return n;
 }
 
+function tlsFiles(env: NodeJS.ProcessEnv): { tlsCert: string; tlsKey: string } {
+  const tlsCert = env.ORVEL_TLS_CERT ? path.resolve(env.ORVEL_TLS_CERT) : '';
+  const tlsKey = env.ORVEL_TLS_KEY ? path.resolve(env.ORVEL_TLS_KEY) : '';
+  if (!tlsCert !== !tlsKey) throw new Error('ORVEL_TLS_CERT and ORVEL_TLS_KEY go together: set both or neither');
+  return { tlsCert, tlsKey };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = intSetting(env, 'ORVEL_PORT', 8080);
   const bind = env.ORVEL_BIND || '127.0.0.1';
+  const tls = tlsFiles(env);
+  const scheme = tls.tlsCert ? 'https' : 'http';
   return {
     port,
     bind,
     dataDir: path.resolve(env.ORVEL_DATA || './data'),
-    webHost: (env.ORVEL_WEB_HOST || `http://${bind.includes(':') ? `[${bind}]` : bind}:${port}`).replace(/\/+$/, ''),
+    webHost: (env.ORVEL_WEB_HOST || `${scheme}://${bind.includes(':') ? `[${bind}]` : bind}:${port}`).replace(/\/+$/, ''),
     webRoot: path.resolve(env.ORVEL_WEB_ROOT || new URL('../../app/dist', import.meta.url).pathname),
     uploadMax: intSetting(env, 'ORVEL_UPLOAD_MAX', 10 * 1024 * 1024),
     imagePixelsMax: intSetting(env, 'ORVEL_IMAGE_PIXELS_MAX', 50_000_000),
@@ -50,6 +62,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     placesMax: intSetting(env, 'ORVEL_PLACES_MAX', 100),
     googleKeys: env.ORVEL_GOOGLE_KEYS || '',
     googleClientId: env.ORVEL_GOOGLE_CLIENT_ID || '',
+    ...tls,
     logLevel: env.ORVEL_LOG || 'info',
   };
 }

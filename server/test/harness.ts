@@ -35,7 +35,7 @@ export async function startServer(overrides: Partial<Config> = {}, opts: { now?:
   await built.app.listen({ port: 0, host: '127.0.0.1' });
   const addr = built.app.server.address();
   if (!addr || typeof addr === 'string') throw new Error('no address');
-  const origin = `http://127.0.0.1:${addr.port}`;
+  const origin = `${config.tlsCert ? 'https' : 'http'}://127.0.0.1:${addr.port}`;
   built.ctx.config.webHost = origin;
   const api = origin + API_BASE;
   const call = async (method: string, apiPath: string, body?: unknown, headers: Record<string, string> = {}) => {
