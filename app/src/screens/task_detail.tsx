@@ -41,6 +41,7 @@ import { TasksState, type GorevDegisikligi } from '../state/tasks';
 import { etiketRengi, geriAlSeridi, onayla, useTonlar } from '../widgets/common';
 import { useService, useValue } from '../widgets/kapsam';
 import { AttachmentsSection } from '../widgets/attachments';
+import { HatirlatmaUyarisi, useHatirlatmaIzniIste } from '../widgets/hatirlatma_izni';
 import { useEtiketSecici } from '../widgets/tag_picker';
 import { VideoLinksPanel } from '../widgets/video_panel';
 import { useGosteriliyor } from './tasks_rows';
@@ -380,6 +381,7 @@ function SecimSatiri({
 /** One task with every field editable; each change is saved at once. */
 export function TaskDetailScreen({ uuid, saat = sistemSaati }: { uuid: string; saat?: Saat }) {
   const state = useService(TasksState);
+  const izinIste = useHatirlatmaIzniIste();
   useValue(I18n.notifier);
   const gosteriliyor = useGosteriliyor();
   const tonlar = useTonlar();
@@ -495,6 +497,7 @@ export function TaskDetailScreen({ uuid, saat = sistemSaati }: { uuid: string; s
     if (!m || !gosteriliyor()) return;
     const degisiklik: GorevDegisikligi = { due_time: `${ikiHane(Number(m[1]))}:${m[2]}` };
     if (!sayiMi(row.remind)) degisiklik.remind = 0;
+    if (degisiklik.remind !== undefined) izinIste();
     await kaydet(degisiklik);
   };
 
@@ -626,6 +629,7 @@ export function TaskDetailScreen({ uuid, saat = sistemSaati }: { uuid: string; s
                 value={hatirlatmaAnahtari(row.remind)}
                 onIonChange={(e) => {
                   const secilen = hatirlatmaSecenekleri(row.remind).find((h) => hatirlatmaAnahtari(h.deger) === e.detail.value);
+                  if (secilen && secilen.deger !== null) izinIste();
                   if (secilen && secilen.deger !== (sayiMi(row.remind) ? row.remind : null)) void kaydet({ remind: secilen.deger });
                 }}
               >
@@ -637,6 +641,7 @@ export function TaskDetailScreen({ uuid, saat = sistemSaati }: { uuid: string; s
               </IonSelect>
             </IonItem>
           )}
+          {dueTime !== '' && sayiMi(row.remind) && <HatirlatmaUyarisi />}
 
           <IonItem button lines="none" detail={false} onClick={() => void tekrarSec(row)} className="detay-satiri tekrar-satiri">
             <IonIcon slot="start" icon={repeatOutline} aria-hidden="true" />
