@@ -20,6 +20,7 @@ import { NodeLocalFiles } from './platform/files_node';
 import { RecordingLinkOpener } from './platform/link_opener';
 import { MemoryLifecycle } from './platform/lifecycle';
 import { MemoryLock } from './platform/lock_memory';
+import { MemoryQuickActions } from './platform/quick_actions';
 import { MemoryLocation } from './platform/location_memory';
 import { MemoryNativeChannel, ROZET_KANALI, WIDGET_KANALI } from './platform/native_channel';
 import { MemoryNotifications } from './platform/notifications_memory';
@@ -78,6 +79,7 @@ function cihazKur() {
     secici: new BellekDosyaSecici(),
     taslak: new BellekTaslakDeposu(),
     kilit: new MemoryLock(),
+    hizliEylemler: new MemoryQuickActions(),
   };
   const kok = new OrvelKoku({ origin: s.origin, fetch: fetchFn, cihaz, goreviAc: () => undefined });
   kokler.push(kok);

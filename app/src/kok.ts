@@ -3,6 +3,7 @@
 import { Api, type FetchFn } from './core/api';
 import { Biyometri } from './core/biyometri';
 import { FilesService } from './core/files';
+import { HizliEylemler } from './core/hizli_eylemler';
 import { Notifier } from './core/notifier';
 import { Notify } from './core/notify';
 import { PaylasimKuyrugu } from './core/paylasim';
@@ -62,6 +63,7 @@ export class OrvelKoku {
   readonly rozet: Rozet;
   readonly widgetVeri: WidgetVeri;
   readonly paylasim: PaylasimKuyrugu;
+  readonly hizliEylemler: HizliEylemler;
   readonly kapsam: ServiceScope;
 
   constructor(private readonly ayar: KokAyari) {
@@ -75,6 +77,7 @@ export class OrvelKoku {
     this.rozet = new Rozet(cihaz.rozetKanali);
     this.widgetVeri = new WidgetVeri(cihaz.widgetKanali);
     this.paylasim = new PaylasimKuyrugu(cihaz.paylasimKanali);
+    this.hizliEylemler = new HizliEylemler(cihaz.hizliEylemler);
     this.notify.gorevAc = ayar.goreviAc;
     this.kapsam = this._kapsamKur();
   }

@@ -14,6 +14,7 @@ import 'virtual:orvel-tema.css';
 import { arkaPlaniKur } from './core/arka_plan';
 import { FilesService } from './core/files';
 import { I18n } from './core/i18n';
+import { ValueNotifier } from './core/notifier';
 import { PaylasimKuyrugu } from './core/paylasim';
 import { hataYaz } from './core/log';
 import { DB_FILE, Store } from './core/store';
@@ -25,11 +26,13 @@ import { OrvelKoku } from './kok';
 import { webCihazi, yerelCihaz, type Cihaz } from './platform/cihaz';
 import { webLocale } from './platform/locale';
 import { prepareDatabase, takeOverDatabase } from './platform/sql_web';
+import { WebUygulamaSurumu } from './platform/surum';
 import { AccountScreen } from './screens/account';
 import { ArchiveScreen } from './screens/archive';
 import { PanoScreen } from './screens/pano';
 import { PlacesScreen } from './screens/places';
-import { Shell } from './screens/shell';
+import { notEditorunuAc } from './screens/notes';
+import { sekmeIstegi, Shell, yeniGorevIstegi } from './screens/shell';
 import { gorevDetayiniAc } from './screens/tasks_rows';
 import { AuthState } from './state/auth';
 import { NotesState } from './state/notes';
@@ -37,6 +40,7 @@ import { PlacesState } from './state/places';
 import { TasksState } from './state/tasks';
 import { mesajGoster, paylasimiSor, paylasimSorusunuKapat, seritleriKapat } from './widgets/common';
 import { etiketEkraniKur } from './widgets/tag_picker';
+import { surumSeridiGoster } from './widgets/surum_seridi';
 import { ServiceProvider, useNotifier, useScope, useService, useValue } from './widgets/kapsam';
 
 // Shown before the app can start, so they do not go through the app's translation table.
@@ -82,6 +86,37 @@ function ekranlariOnyukle(): void {
 
 function goreviAc(uuid: string): void {
   void gorevDetayiniAc(uuid);
+}
+
+/** What the gate shows, for what starts outside the views (a quick action that launched the app). */
+const kapiGorunumu = new ValueNotifier<KapiGorunumu>('bekle');
+
+/** Once the gate has decided: while the session is checked, a launch's action waits. */
+function kapiKarari(): Promise<KapiGorunumu> {
+  return new Promise((resolve) => {
+    const bak = () => {
+      if (kapiGorunumu.value === 'bekle') return;
+      kapiGorunumu.removeListener(bak);
+      resolve(kapiGorunumu.value);
+    };
+    kapiGorunumu.addListener(bak);
+    bak();
+  });
+}
+
+/** A picked quick action; signed out or behind the lock screen it does nothing. */
+async function hizliEylem(tur: string): Promise<void> {
+  await sonrakiKare();
+  if ((await kapiKarari()) !== 'kabuk' || !gezinme.var) return;
+  if (tur !== 'yeni_gorev' && tur !== 'yeni_not' && tur !== 'yerler') return;
+  await gezinme.popToRoot();
+  if (tur === 'yeni_gorev') {
+    sekmeIstegi.value = 1;
+    yeniGorevIstegi.value = yeniGorevIstegi.value + 1;
+  } else if (tur === 'yeni_not') {
+    sekmeIstegi.value = 2;
+    await notEditorunuAc();
+  } else sekmeIstegi.value = 3;
 }
 
 function Bekleme() {
@@ -156,6 +191,8 @@ function Kapi({ cihaz }: { cihaz: Cihaz }) {
       paylasimSorusunuKapat();
     }
     if (gorunum === 'giris') seritleriKapat();
+    // After the shell's own effects: a tab asked for now reaches it.
+    kapiGorunumu.value = gorunum;
   }, [gorunum]);
 
   return <Suspense fallback={<Bekleme />}>{kapiEkrani(gorunum, denetim)}</Suspense>;
@@ -248,6 +285,13 @@ async function main(): Promise<void> {
   root.render(<OrvelApp kok={kok} cihaz={cihaz} />);
   ekranlariOnyukle();
   void kok.hatirlatmalariBaslat(sonrakiKare);
+  void kok.hizliEylemler.kur((tur) => void hizliEylem(tur));
+  I18n.notifier.addListener(() => void kok.hizliEylemler.guncelle());
+  // Only the built app has a service worker; the development server and the tests run without one.
+  if (import.meta.env.PROD && !Capacitor.isNativePlatform()) {
+    const surum = new WebUygulamaSurumu();
+    void surum.baslat(() => void surumSeridiGoster(() => surum.uygula())).catch((err: unknown) => hataYaz('servis iscisi kaydedilemedi', err));
+  }
 }
 
 void main();

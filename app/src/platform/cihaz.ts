@@ -25,6 +25,7 @@ import { WebDosyaSecici } from './picker_web';
 import { WebTaslakDeposu, type TaslakDeposu } from './taslak';
 import type { CrossContextLock } from './lock';
 import { WebLock } from './lock_web';
+import { WebQuickActions, type QuickActions } from './quick_actions';
 
 export interface Cihaz {
   sql: SqlOpener;
@@ -46,6 +47,7 @@ export interface Cihaz {
   taslak: TaslakDeposu;
   /** Shared by the app's contexts on the device: one sync pass at a time across all of them. */
   kilit: CrossContextLock;
+  hizliEylemler: QuickActions;
 }
 
 /** The browser's facilities (the installable web app). */
@@ -70,6 +72,7 @@ export function webCihazi(sqlAyari: WebSqlOptions = {}): Cihaz {
     secici: new WebDosyaSecici(),
     taslak: new WebTaslakDeposu(),
     kilit: new WebLock(),
+    hizliEylemler: new WebQuickActions(),
   };
 }
 
