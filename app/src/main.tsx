@@ -112,6 +112,8 @@ async function hizliEylem(tur: string): Promise<void> {
   await gezinme.popToRoot();
   if (tur === 'yeni_gorev') {
     sekmeIstegi.value = 1;
+    // The input takes the focus only once its tab is drawn; at a cold start that is a frame later.
+    await sonrakiKare();
     yeniGorevIstegi.value = yeniGorevIstegi.value + 1;
   } else if (tur === 'yeni_not') {
     sekmeIstegi.value = 2;

@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 // The service worker of the built app: the app's files from the cache, so the app starts without
 // a network; new builds wait until the page says the user agreed; reminder taps open their task.
+import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { GOREV_PARAMETRESI, GUNCELLE_MESAJI, bildirimTiklamasi } from './platform/sw_mesajlari';
@@ -9,6 +10,8 @@ declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url:
 
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
+// The first install takes the open page at once, so a build that comes later waits for its yes.
+clientsClaim();
 
 // Every address of the app opens the page, from the cache; the service's own paths (API, file
 // downloads and uploads) always go to the network.
