@@ -8,10 +8,6 @@ import { VitePWA } from 'vite-plugin-pwa';
 const TEMA_ID = 'virtual:orvel-tema.css';
 const TEMA_RESOLVED = '\0orvel-tema.css';
 
-/**
- * Serves the colour schemes as a plain style sheet, computed from src/tema.ts while building:
- * the colour maths then costs nothing at start and stays out of the bundle.
- */
 const TEMA_KAYNAGI = join(import.meta.dirname, 'src/tema.ts');
 
 function temaModulu() {
@@ -23,6 +19,10 @@ function temaModulu() {
   });
 }
 
+/**
+ * Serves the colour schemes as a plain style sheet, computed from src/tema.ts while building:
+ * the colour maths then costs nothing at start and stays out of the bundle.
+ */
 function tema(): Plugin {
   return {
     name: 'orvel-tema',
@@ -112,7 +112,7 @@ const { module: temaKaynagi } = await temaModulu();
 /** The page colour of the light scheme, behind the app while it starts and around it once installed. */
 const SAYFA_RENGI = temaKaynagi.sema(false)['surface-container-low'];
 
-/** Launcher shortcuts: the quick actions, as addresses the app maps to them. */
+/** Launcher shortcuts: the quick actions (core/hizli_eylemler.ts), as the addresses platform/quick_actions.ts reads. */
 const KISAYOLLAR = [
   { name: 'Yeni görev', url: '/?eylem=yeni_gorev' },
   { name: 'Yeni not', url: '/?eylem=yeni_not' },
@@ -150,7 +150,8 @@ function pwa() {
         { src: `/${SIMGE_DIZINI}/simge-maskable-512.png`, sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
       shortcuts: KISAYOLLAR.map((k) => ({ ...k, icons: [{ src: `/${SIMGE_DIZINI}/simge-192.png`, sizes: '192x192', type: 'image/png' }] })),
-      // Shares open the app with these parameters; the app asks before it saves anything from them.
+      // Shares open the app with the parameters platform/share_channel.ts reads; the app asks
+      // before it saves anything from them.
       share_target: { action: '/', method: 'GET', params: { title: 'paylasim_baslik', text: 'paylasim_metin', url: 'paylasim_adres' } },
       // A shortcut or a share goes to the window already open rather than a second one, which
       // could not have the database.

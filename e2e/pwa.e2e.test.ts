@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHROMIUM_ARGS, chromiumPath, launchChromium } from '../bench/chromium';
 import { startServer, type TestServer } from '../server/test/harness';
 import { WEB_ROOT, distFault } from './dist';
-import { SAAT_DILIMI, bugunuSabitle, gunSonra } from './harness';
+import { BUGUN, SAAT_DILIMI, bugunuSabitle, gunSonra } from './harness';
 import { editor, notAlani, notEkrani, notSatiri, notlarSekmesi } from './notes_kit';
 import {
   bas,
@@ -369,7 +369,10 @@ describe('installed on a home screen', () => {
       await onbellekHazir(page);
       const sw = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
 
-      await page.clock.fastForward('20:00');
+      // Just before the reminder's moment (12:15), then on in real time: whenever the reminder
+      // was scheduled, it is due a few seconds from now.
+      await page.clock.pauseAt(new Date(BUGUN.getTime() + (14 * 60 + 55) * 1000));
+      await page.clock.resume();
       const gosterilen = () =>
         sw.evaluate(async () => (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, data: n.data })));
       await expect.poll(gosterilen).toEqual([{ title: 'Toplantı', body: '12:30 · 15 dk sonra', data: expect.any(String) }]);
