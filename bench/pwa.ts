@@ -54,8 +54,8 @@ async function ilkYukleme(o: Ortam, sikistirmasiz: boolean): Promise<number> {
   return bayt;
 }
 
-/** From the reload to the tasks tab holding every task, with the network off. */
-async function cevrimdisiYenileme(page: Page): Promise<number> {
+/** From the reload to the tasks tab holding every task. */
+async function yenile(page: Page): Promise<number> {
   const basla = Date.now();
   await page.reload({ waitUntil: 'commit' });
   await gorevSayisiniBekle(page, N, 60_000);
@@ -83,17 +83,19 @@ async function main(): Promise<void> {
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
-    await context.setOffline(true);
     const cdp = await context.newCDPSession(page);
-    for (const yavaslik of [1, 4]) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: yavaslik });
-      await cevrimdisiYenileme(page);
-      const sureler: number[] = [];
-      for (let i = 0; i < TUR; i++) sureler.push(await cevrimdisiYenileme(page));
-      const m = medyan(sureler);
-      console.log(
-        `offline reload to the tasks tab with ${N} tasks, CPU ${yavaslik}×: median ${m.toFixed(0)} ms over ${TUR} (target ≤ ${HEDEF_MS} ms: ${m <= HEDEF_MS ? 'ok' : 'OVER'})`,
-      );
+    // Online beside offline: what the cache changes, on the same machine at the same time.
+    for (const cevrimdisi of [false, true]) {
+      await context.setOffline(cevrimdisi);
+      for (const yavaslik of [1, 4]) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: yavaslik });
+        await yenile(page);
+        const sureler: number[] = [];
+        for (let i = 0; i < TUR; i++) sureler.push(await yenile(page));
+        const m = medyan(sureler);
+        const hedef = cevrimdisi ? ` (target ≤ ${HEDEF_MS} ms: ${m <= HEDEF_MS ? 'ok' : 'OVER'})` : '';
+        console.log(`${cevrimdisi ? 'offline' : 'online '} reload to the tasks tab with ${N} tasks, CPU ${yavaslik}×: median ${m.toFixed(0)} ms over ${TUR}${hedef}`);
+      }
     }
     await context.close();
   } finally {
