@@ -278,6 +278,17 @@ describe('installed on a home screen', () => {
     return oturum(context, await context.newPage());
   }
 
+  /** A journey on a new phone, which ends without a page error and closes. */
+  async function telefonda(yolculuk: (o: Oturum) => Promise<void>): Promise<void> {
+    const o = await cihaz();
+    try {
+      await yolculuk(o);
+      expect(o.hatalar).toEqual([]);
+    } finally {
+      await o.context.close();
+    }
+  }
+
   it('is installable: Chromium finds no fault, and the manifest names the app, its icons, shortcuts and share target', async () => {
     // A private window cannot install anything: a profile on disk, as a user's is.
     const profil = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-pwa-kurulum-'));
@@ -302,10 +313,9 @@ describe('installed on a home screen', () => {
   });
 
   it('each shortcut opens its place in the app; signed out, a shortcut does nothing', async () => {
-    const o = await cihaz();
-    const { page } = o;
     const kisayol = (ad: string) => servis().origin + manifest.shortcuts.find((k) => k.name === ad)!.url;
-    try {
+    await telefonda(async (o) => {
+      const { page } = o;
       await page.goto(kisayol('Yeni not'));
       await page.getByRole('textbox', { name: 'E-posta' }).waitFor();
       expect(new URL(page.url()).search).toBe('');
@@ -320,16 +330,12 @@ describe('installed on a home screen', () => {
       await page.goto(kisayol('Yeni görev'));
       await expect.poll(() => hizliEkle(page).evaluate((el) => el === document.activeElement || el.contains(document.activeElement))).toBe(true);
       expect(new URL(page.url()).search).toBe('');
-      expect(o.hatalar).toEqual([]);
-    } finally {
-      await o.context.close();
-    }
+    });
   });
 
   it('text shared through the share target becomes one task with its strip, once the user picks it', async () => {
-    const o = await cihaz();
-    const { page } = o;
-    try {
+    await telefonda(async (o) => {
+      const { page } = o;
       const hesap = await hesapAc(servis());
       await girisYap(o, servis().origin, hesap);
       const { action, params } = manifest.share_target;
@@ -349,10 +355,7 @@ describe('installed on a home screen', () => {
       await satir(page, 'Makale').waitFor();
       expect(await soru.count()).toBe(0);
       expect(await satir(page, 'Makale').count()).toBe(1);
-      expect(o.hatalar).toEqual([]);
-    } finally {
-      await o.context.close();
-    }
+    });
   });
 
   it('a reminder is shown through the service worker, and its tap opens the task', async () => {
@@ -391,9 +394,8 @@ describe('installed on a home screen', () => {
   });
 
   it('a tap with no window open starts the app on its task', async () => {
-    const o = await cihaz();
-    const { page } = o;
-    try {
+    await telefonda(async (o) => {
+      const { page } = o;
       const hesap = await hesapAc(servis());
       const uuid = await gorevYaz(servis(), hesap.token, { title: 'Randevu', due_date: gunSonra(0), due_time: '18:00', remind: 0 });
       await girisYap(o, servis().origin, hesap);
@@ -402,29 +404,22 @@ describe('installed on a home screen', () => {
       await page.goto(`${servis().origin}/?gorev=${uuid}`);
       await page.locator('.ion-page.gorev-detay:not(.ion-page-hidden)').waitFor();
       expect(new URL(page.url()).search).toBe('');
-      expect(o.hatalar).toEqual([]);
-    } finally {
-      await o.context.close();
-    }
+    });
   });
 
   it('when notifications are refused, the reminder line says reminders will not ring here', async () => {
-    const o = await cihaz();
-    const { page } = o;
-    try {
+    await telefonda(async (o) => {
+      const { page } = o;
       const hesap = await hesapAc(servis());
       await gorevYaz(servis(), hesap.token, { title: 'Ders', due_date: gunSonra(1), due_time: '09:00', remind: 15 });
       await page.addInitScript(() => {
         Object.defineProperty(Notification, 'permission', { get: () => 'denied' });
-      });
-      await girisYap(o, servis().origin, hesap);
-      await bas(o, satir(page, 'Ders').locator('.gorev-baslik'));
-      const detay = page.locator('.ion-page.gorev-detay:not(.ion-page-hidden)');
-      await detay.locator('.hatirlatma-uyarisi', { hasText: 'Hatırlatmalar bu cihazda çalmayacak' }).waitFor();
-      await resim(page, 'hatirlatma-izni-yok');
-      expect(o.hatalar).toEqual([]);
-    } finally {
-      await o.context.close();
-    }
+    });
+    await girisYap(o, servis().origin, hesap);
+    await bas(o, satir(page, 'Ders').locator('.gorev-baslik'));
+    const detay = page.locator('.ion-page.gorev-detay:not(.ion-page-hidden)');
+    await detay.locator('.hatirlatma-uyarisi', { hasText: 'Hatırlatmalar bu cihazda çalmayacak' }).waitFor();
+    await resim(page, 'hatirlatma-izni-yok');
+    });
   });
 });
