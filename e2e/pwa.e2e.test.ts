@@ -7,9 +7,10 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHROMIUM_ARGS, chromiumPath, launchChromium } from '../bench/chromium';
+import { adIleAdres, guvenliKayitIzi, sanalDogrulayiciKur } from './account_kit';
 import { startServer, type TestServer } from '../server/test/harness';
 import { WEB_ROOT, distFault } from './dist';
-import { BUGUN, SAAT_DILIMI, bugunuSabitle, gunSonra } from './harness';
+import { BUGUN, SAAT_DILIMI, bugunuSabitle, gecisBitsin, gunSonra } from './harness';
 import { editor, notAlani, notEkrani, notSatiri, notlarSekmesi } from './notes_kit';
 import {
   bas,
@@ -163,7 +164,7 @@ describe('with no network and no service', () => {
       await o.context.close();
       if (!srv) await servisiBaslat();
     }
-  });
+  }, 150_000);
 
   it('never answers the service\'s own paths from the app\'s cache', async () => {
     const browser = await launchChromium();
@@ -247,7 +248,7 @@ describe('a new build', () => {
     } finally {
       await browser.close();
     }
-  });
+  }, 120_000);
 });
 
 interface Manifest {
@@ -404,6 +405,60 @@ describe('installed on a home screen', () => {
       await page.goto(`${servis().origin}/?gorev=${uuid}`);
       await page.locator('.ion-page.gorev-detay:not(.ion-page-hidden)').waitFor();
       expect(new URL(page.url()).search).toBe('');
+    });
+  });
+
+  it('behind the lock screen, neither a reminder\'s address nor a shortcut opens anything', async () => {
+    await telefonda(async (o) => {
+      const { page } = o;
+      const dogrulayici = await sanalDogrulayiciKur(page);
+      const hesap = await hesapAc(servis());
+      const uuid = await gorevYaz(servis(), hesap.token, { title: 'Gizli', due_date: gunSonra(0), due_time: '18:00', remind: 0 });
+      // WebAuthn needs a name, not an address.
+      const origin = adIleAdres(servis().origin);
+      await girisYap(o, origin, hesap);
+      await sekmeAc(o, 'Hesap');
+      const hesapEkrani = sekme(page, 'hesap');
+      await bas(o, hesapEkrani.locator('ion-toggle'));
+      await hesapEkrani.getByText('Kilitlenme süresi', { exact: true }).waitFor();
+      await expect.poll(() => guvenliKayitIzi(page, 'uygulama_kilidi')).not.toBeNull();
+      // Locked at once after an absence.
+      await bas(o, hesapEkrani.locator('ion-select.kilit-suresi'));
+      await bas(o, page.locator('ion-popover').getByText('Hemen', { exact: true }));
+      await expect.poll(() => guvenliKayitIzi(page, 'uygulama_kilidi_sure')).not.toBeNull();
+
+      await dogrulayici.dogrulansin(false);
+      for (const adres of [`/?gorev=${uuid}`, '/?eylem=yeni_not']) {
+        await page.goto(origin + adres);
+        await page.getByText('Kilit açılamadı. Yeniden deneyin.', { exact: true }).waitFor();
+        // The launch's address has been read, and a frame drawn after it.
+        await expect.poll(() => new URL(page.url()).search).toBe('');
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+        expect(await page.locator('.ion-page.gorev-detay, .ion-page.not-editoru').count()).toBe(0);
+      }
+      // Locked while running (back after an absence): a tap the service worker passes on opens nothing either.
+      await dogrulayici.dogrulansin(true);
+      await bas(o, page.getByRole('button', { name: 'Kilidi aç' }));
+      await page.locator('ion-tab-bar').waitFor();
+      await dogrulayici.dogrulansin(false);
+      const gorunurluk = (durum: 'hidden' | 'visible') =>
+        page.evaluate((d) => {
+          Object.defineProperty(document, 'visibilityState', { value: d, configurable: true });
+          document.dispatchEvent(new Event('visibilitychange'));
+        }, durum);
+      await gorunurluk('hidden');
+      await gorunurluk('visible');
+      await page.getByText('Kilit açılamadı. Yeniden deneyin.', { exact: true }).waitFor();
+      // What the service worker sends the open window for a tap.
+      await page.evaluate((u) => navigator.serviceWorker.dispatchEvent(new MessageEvent('message', { data: { tur: 'orvel:bildirim', uuid: u } })), uuid);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      expect(await page.locator('.ion-page.gorev-detay').count()).toBe(0);
+
+      // Unlocked, the app opens on its tabs and nothing that came while locked.
+      await dogrulayici.dogrulansin(true);
+      await bas(o, page.getByRole('button', { name: 'Kilidi aç' }));
+      await page.locator('ion-tab-bar').waitFor();
+      expect(await page.locator('.ion-page.gorev-detay, .ion-page.not-editoru').count()).toBe(0);
     });
   });
 

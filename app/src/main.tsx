@@ -84,10 +84,6 @@ function ekranlariOnyukle(): void {
   setTimeout(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(yukle, { timeout: 3000 }) : yukle()), ONYUKLEME_GECIKMESI_MS);
 }
 
-function goreviAc(uuid: string): void {
-  void gorevDetayiniAc(uuid);
-}
-
 /** What the gate shows, for what starts outside the views (a quick action that launched the app). */
 const kapiGorunumu = new ValueNotifier<KapiGorunumu>('bekle');
 
@@ -102,6 +98,11 @@ function kapiKarari(): Promise<KapiGorunumu> {
     kapiGorunumu.addListener(bak);
     bak();
   });
+}
+
+/** A reminder's task, once the tabs show: never over the sign-in or the lock screen. */
+function goreviAc(uuid: string): void {
+  void kapiKarari().then((gorunum) => (gorunum === 'kabuk' ? gorevDetayiniAc(uuid) : undefined));
 }
 
 /** A picked quick action; signed out or behind the lock screen it does nothing. */
