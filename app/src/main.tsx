@@ -290,8 +290,9 @@ async function main(): Promise<void> {
   void kok.hatirlatmalariBaslat(sonrakiKare);
   void kok.hizliEylemler.kur((tur) => void hizliEylem(tur));
   I18n.notifier.addListener(() => void kok.hizliEylemler.guncelle());
-  // Only the built app has a service worker; the development server and the tests run without one.
-  if (import.meta.env.PROD && !Capacitor.isNativePlatform()) {
+  // Only the built app has a service worker; the development server and the tests run without
+  // one. The mode, not PROD: a build run with NODE_ENV set otherwise (a test runner's) is still a build.
+  if (import.meta.env.MODE === 'production' && !Capacitor.isNativePlatform()) {
     const surum = new WebUygulamaSurumu();
     void surum.baslat(() => void surumSeridiGoster(() => surum.uygula())).catch((err: unknown) => hataYaz('servis iscisi kaydedilemedi', err));
   }
