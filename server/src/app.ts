@@ -47,12 +47,16 @@ const SECURITY_HEADERS: Record<string, string> = {
 // those for good; the page itself (also as the answer to the app's own paths) is checked again
 // on every load, or an old page would go on loading old code.
 const HASHED_ASSET = /^assets\/[^/]+-[\w-]{8}\.\w+$/;
+// The service worker and the manifest keep their names from build to build: checked every time,
+// or a browser would not see a new build for a day.
+const CHECKED_EVERY_LOAD = new Set(['index.html', 'sw.js', 'manifest.webmanifest']);
 
 function cacheHeaders(webRoot: string): (reply: FastifyReply, file: string) => void {
   return (reply, file) => {
-    const name = path.relative(webRoot, file).split(path.sep).join('/');
+    // A compressed copy is answered with the headers of the file it stands for.
+    const name = path.relative(webRoot, file).split(path.sep).join('/').replace(/\.(br|gz)$/, '');
     if (HASHED_ASSET.test(name)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-    else if (name === 'index.html') reply.header('Cache-Control', 'no-cache');
+    else if (CHECKED_EVERY_LOAD.has(name)) reply.header('Cache-Control', 'no-cache');
   };
 }
 
@@ -168,8 +172,15 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
 }
 
+/** The certificate and key when the service speaks HTTPS itself. */
+function tls(config: Config): { https: { cert: Buffer; key: Buffer } } | Record<string, never> {
+  if (!config.tlsCert || !config.tlsKey) return {};
+  return { https: { cert: fs.readFileSync(config.tlsCert), key: fs.readFileSync(config.tlsKey) } };
+}
+
 export async function buildApp(config: Config = loadConfig(), opts: BuildOptions = {}): Promise<Built> {
   const app = Fastify({
+    ...tls(config),
     logger: { level: config.logLevel, ...(opts.logStream ? { stream: opts.logStream } : {}) },
     bodyLimit: JSON_BODY_MAX,
     trustProxy: false,
@@ -247,7 +258,14 @@ export async function buildApp(config: Config = loadConfig(), opts: BuildOptions
 
   const index = path.join(config.webRoot, 'index.html');
   if (fs.existsSync(index)) {
-    await app.register(fastifyStatic, { root: config.webRoot, wildcard: false, index: 'index.html', setHeaders: cacheHeaders(config.webRoot) });
+    await app.register(fastifyStatic, {
+      root: config.webRoot,
+      wildcard: false,
+      index: 'index.html',
+      // The build writes each file's .br and .gz beside it.
+      preCompressed: true,
+      setHeaders: cacheHeaders(config.webRoot),
+    });
     // The app's own paths (deep links) open the app, which routes them itself.
     app.setNotFoundHandler((req, reply) => {
       if (req.method !== 'GET' || req.url.startsWith(API_BASE)) {

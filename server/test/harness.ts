@@ -21,7 +21,11 @@ export interface Reply {
 }
 
 /** A real service on a free loopback port with its own data folder. */
-export async function startServer(overrides: Partial<Config> = {}, opts: BuildOptions & { dataDir?: string } = {}): Promise<TestServer> {
+/** `port` reopens a stopped service where its pages are (0: a free one). */
+export async function startServer(
+  overrides: Partial<Config> = {},
+  opts: BuildOptions & { dataDir?: string; port?: number } = {},
+): Promise<TestServer> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-srv-'));
   const config: Config = {
     ...loadConfig({}),
@@ -32,10 +36,10 @@ export async function startServer(overrides: Partial<Config> = {}, opts: BuildOp
     ...overrides,
   };
   const built = await buildApp(config, opts);
-  await built.app.listen({ port: 0, host: '127.0.0.1' });
+  await built.app.listen({ port: opts.port ?? 0, host: '127.0.0.1' });
   const addr = built.app.server.address();
   if (!addr || typeof addr === 'string') throw new Error('no address');
-  const origin = `http://127.0.0.1:${addr.port}`;
+  const origin = `${config.tlsCert ? 'https' : 'http'}://127.0.0.1:${addr.port}`;
   built.ctx.config.webHost = origin;
   const api = origin + API_BASE;
   const call = async (method: string, apiPath: string, body?: unknown, headers: Record<string, string> = {}) => {
