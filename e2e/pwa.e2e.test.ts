@@ -419,7 +419,7 @@ describe('installed on a home screen', () => {
       await girisYap(o, origin, hesap);
       await sekmeAc(o, 'Hesap');
       const hesapEkrani = sekme(page, 'hesap');
-      await bas(o, hesapEkrani.locator('ion-toggle'));
+      await bas(o, hesapEkrani.locator('.kilit-ayari ion-toggle'));
       await hesapEkrani.getByText('Kilitlenme süresi', { exact: true }).waitFor();
       await expect.poll(() => guvenliKayitIzi(page, 'uygulama_kilidi')).not.toBeNull();
       // Locked at once after an absence.
