@@ -52,8 +52,24 @@ function cacheHeaders(webRoot: string): (reply: FastifyReply, file: string) => v
   return (reply, file) => {
     const name = path.relative(webRoot, file).split(path.sep).join('/');
     if (HASHED_ASSET.test(name)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-    else if (name === 'index.html') reply.header('Cache-Control', 'no-cache');
   };
+}
+
+const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+function htmlAttribute(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]!);
+}
+
+/**
+ * The built page with the web host the mailed links carry named in it: the app follows only links
+ * to that host, and reading it from the page keeps the two the same whatever the app was built with.
+ */
+function appPage(html: string): (webHost: string) => string {
+  const end = html.search(/<\/head\s*>/i);
+  if (end < 0) throw new Error('the app page has no </head>');
+  const [before, after] = [html.slice(0, end), html.slice(end)];
+  return (webHost) => `${before}<meta name="orvel-web-host" content="${htmlAttribute(webHost)}">${after}`;
 }
 
 function withSecurityHeaders(reply: FastifyReply): FastifyReply {
@@ -247,13 +263,25 @@ export async function buildApp(config: Config = loadConfig(), opts: BuildOptions
 
   const index = path.join(config.webRoot, 'index.html');
   if (fs.existsSync(index)) {
-    await app.register(fastifyStatic, { root: config.webRoot, wildcard: false, index: 'index.html', setHeaders: cacheHeaders(config.webRoot) });
+    const page = appPage(fs.readFileSync(index, 'utf8'));
+    const sendPage = (reply: FastifyReply) =>
+      reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page(ctx.config.webHost));
+    // The page is answered below, never as the file it was built as.
+    await app.register(fastifyStatic, {
+      root: config.webRoot,
+      wildcard: false,
+      index: false,
+      globIgnore: ['index.html'],
+      setHeaders: cacheHeaders(config.webRoot),
+    });
+    app.get('/', (_req, reply) => sendPage(reply));
+    app.get('/index.html', (_req, reply) => sendPage(reply));
     // The app's own paths (deep links) open the app, which routes them itself.
     app.setNotFoundHandler((req, reply) => {
       if (req.method !== 'GET' || req.url.startsWith(API_BASE)) {
         return reply.code(404).send({ ok: false, error: 'not_found' });
       }
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      return sendPage(reply);
     });
   } else {
     app.setNotFoundHandler((_req, reply) => {

@@ -4,12 +4,14 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './harness.js';
 
+const PAGE = '<!doctype html><html><head><title>orvel</title></HEAD><body><div id="root"></div></body></html>';
+
 let srv: TestServer;
 let webRoot: string;
 beforeAll(async () => {
   webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-web-'));
   fs.mkdirSync(path.join(webRoot, 'assets'));
-  fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>orvel</title>');
+  fs.writeFileSync(path.join(webRoot, 'index.html'), PAGE);
   fs.writeFileSync(path.join(webRoot, 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   fs.writeFileSync(path.join(webRoot, 'assets', 'main-Dn8uC_Mv.js'), 'export {};');
   fs.writeFileSync(path.join(webRoot, 'assets', 'sqlite3-1OfyVWLO.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
@@ -36,5 +38,19 @@ describe('the built app', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toContain(type);
     expect(res.headers.get('cache-control')).toBe(cache);
+  });
+});
+
+describe('the page names the web host of the mailed links', () => {
+  it.each([
+    ['an origin', 'https://orvel.example', 'https://orvel.example'],
+    ['markup and quotes', `https://orvel.example/"><script>alert('x')</script>&`, 'https://orvel.example/&quot;&gt;&lt;script&gt;alert(&#39;x&#39;)&lt;/script&gt;&amp;'],
+  ])('%s, escaped, in the page of every path that opens the app', async (_label, webHost, content) => {
+    srv.ctx.config.webHost = webHost;
+    const meta = `<meta name="orvel-web-host" content="${content}">`;
+    for (const url of ['/', '/index.html', '/tr/panel/notlar']) {
+      const html = await (await fetch(srv.origin + url)).text();
+      expect(html).toBe(PAGE.replace('</HEAD>', `${meta}</HEAD>`));
+    }
   });
 });
