@@ -266,12 +266,12 @@ export async function buildApp(config: Config = loadConfig(), opts: BuildOptions
     const page = appPage(fs.readFileSync(index, 'utf8'));
     const sendPage = (reply: FastifyReply) =>
       reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page(ctx.config.webHost));
-    // The page is answered below, never as the file it was built as.
+    // The page is answered below, never as the file it was built as (nor a compressed copy of it).
     await app.register(fastifyStatic, {
       root: config.webRoot,
       wildcard: false,
       index: false,
-      globIgnore: ['index.html'],
+      globIgnore: ['index.html*'],
       setHeaders: cacheHeaders(config.webRoot),
     });
     app.get('/', (_req, reply) => sendPage(reply));

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './harness.js';
 
@@ -12,6 +13,7 @@ beforeAll(async () => {
   webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-web-'));
   fs.mkdirSync(path.join(webRoot, 'assets'));
   fs.writeFileSync(path.join(webRoot, 'index.html'), PAGE);
+  fs.writeFileSync(path.join(webRoot, 'index.html.gz'), zlib.gzipSync(PAGE));
   fs.writeFileSync(path.join(webRoot, 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   fs.writeFileSync(path.join(webRoot, 'assets', 'main-Dn8uC_Mv.js'), 'export {};');
   fs.writeFileSync(path.join(webRoot, 'assets', 'sqlite3-1OfyVWLO.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
@@ -48,7 +50,8 @@ describe('the page names the web host of the mailed links', () => {
   ])('%s, escaped, in the page of every path that opens the app', async (_label, webHost, content) => {
     srv.ctx.config.webHost = webHost;
     const meta = `<meta name="orvel-web-host" content="${content}">`;
-    for (const url of ['/', '/index.html', '/tr/panel/notlar']) {
+    // The build's compressed copy of the page lacks the host: never served.
+    for (const url of ['/', '/index.html', '/index.html.gz', '/tr/panel/notlar']) {
       const html = await (await fetch(srv.origin + url)).text();
       expect(html).toBe(PAGE.replace('</HEAD>', `${meta}</HEAD>`));
     }
