@@ -292,9 +292,7 @@ async function main(): Promise<void> {
   // the gate checks the session.
   if (!Capacitor.isNativePlatform() && !(await prepareDatabase(DB_FILE))) return uyari('acik');
   kok.store.db.catch((err: unknown) => hataYaz('veritabani acilamadi', err));
-  // Mailed links are made with the service's web host; the service that serves this page is it by default.
-  const webHost = import.meta.env.VITE_ORVEL_WEB_HOST || location.origin;
-  const derin = cihaz.gelenBaglantilar ? derinBaglantilariKur(cihaz.gelenBaglantilar, webHost, () => kok.servisler.get(AuthState)) : null;
+  const derin = cihaz.gelenBaglantilar ? derinBaglantilariKur(cihaz.gelenBaglantilar, () => kok.servisler.get(AuthState)) : null;
   root.render(<OrvelApp kok={kok} cihaz={cihaz} derin={derin} />);
   ekranKodlariniOncedenGetir();
   void kok.hatirlatmalariBaslat(sonrakiKare);

@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyCompress, { type FastifyCompressOptions } from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { loadConfig, type Config } from './config.js';
@@ -49,7 +49,7 @@ const SECURITY_HEADERS: Record<string, string> = {
 const HASHED_ASSET = /^assets\/[^/]+-[\w-]{8}\.\w+$/;
 // The service worker and the manifest keep their names from build to build: checked every time,
 // or a browser would not see a new build for a day.
-const CHECKED_EVERY_LOAD = new Set(['index.html', 'sw.js', 'manifest.webmanifest']);
+const CHECKED_EVERY_LOAD = new Set(['sw.js', 'manifest.webmanifest']);
 
 function cacheHeaders(webRoot: string): (reply: FastifyReply, file: string) => void {
   return (reply, file) => {
@@ -58,6 +58,39 @@ function cacheHeaders(webRoot: string): (reply: FastifyReply, file: string) => v
     if (HASHED_ASSET.test(name)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
     else if (CHECKED_EVERY_LOAD.has(name)) reply.header('Cache-Control', 'no-cache');
   };
+}
+
+const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+function htmlAttribute(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]!);
+}
+
+/**
+ * The built page with the web host the mailed links carry named in it: the app follows only links
+ * to that host, and reading it from the page keeps the two the same whatever the app was built with.
+ */
+/** The page as brotli or gzip when the browser takes it, each text compressed once. */
+function pageCompressor(): (html: string, accept: string) => { encoding: string; body: Buffer } | null {
+  const made = new Map<string, { br: Buffer; gzip: Buffer }>();
+  return (html, accept) => {
+    const encoding = /\bbr\b/.test(accept) ? 'br' : /\bgzip\b/.test(accept) ? 'gzip' : null;
+    if (!encoding) return null;
+    let copies = made.get(html);
+    if (!copies) {
+      copies = { br: zlib.brotliCompressSync(html), gzip: zlib.gzipSync(html) };
+      made.set(html, copies);
+    }
+    return { encoding, body: copies[encoding as 'br' | 'gzip'] };
+  };
+}
+
+/** The page with the web host in a meta element: at the end of its head, or where the body starts. */
+function appPage(html: string): (webHost: string) => string {
+  const headEnd = html.search(/<\/head\s*>|<body[\s>]/i);
+  const end = headEnd >= 0 ? headEnd : html.length;
+  const [before, after] = [html.slice(0, end), html.slice(end)];
+  return (webHost) => `${before}<meta name="orvel-web-host" content="${htmlAttribute(webHost)}">${after}`;
 }
 
 function withSecurityHeaders(reply: FastifyReply): FastifyReply {
@@ -258,20 +291,32 @@ export async function buildApp(config: Config = loadConfig(), opts: BuildOptions
 
   const index = path.join(config.webRoot, 'index.html');
   if (fs.existsSync(index)) {
+    const page = appPage(fs.readFileSync(index, 'utf8'));
+    const compressedPage = pageCompressor();
+    const sendPage = (req: FastifyRequest, reply: FastifyReply) => {
+      reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
+      const html = page(ctx.config.webHost);
+      const packed = compressedPage(html, String(req.headers['accept-encoding'] ?? ''));
+      return packed ? reply.header('Content-Encoding', packed.encoding).send(packed.body) : reply.send(html);
+    };
+    // The page is answered below, never as the file it was built as (nor a compressed copy of it).
     await app.register(fastifyStatic, {
       root: config.webRoot,
       wildcard: false,
-      index: 'index.html',
+      index: false,
+      globIgnore: ['index.html*'],
       // The build writes each file's .br and .gz beside it.
       preCompressed: true,
       setHeaders: cacheHeaders(config.webRoot),
     });
+    app.get('/', (req, reply) => sendPage(req, reply));
+    app.get('/index.html', (req, reply) => sendPage(req, reply));
     // The app's own paths (deep links) open the app, which routes them itself.
     app.setNotFoundHandler((req, reply) => {
       if (req.method !== 'GET' || req.url.startsWith(API_BASE)) {
         return reply.code(404).send({ ok: false, error: 'not_found' });
       }
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      return sendPage(req, reply);
     });
   } else {
     app.setNotFoundHandler((_req, reply) => {

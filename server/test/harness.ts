@@ -20,12 +20,16 @@ export interface Reply {
   body: any;
 }
 
+export interface StartOptions extends BuildOptions {
+  dataDir?: string;
+  /** Reopens a stopped service where its pages are (0: a free one). */
+  port?: number;
+  /** The web host the service puts into links, made from the origin it listens on; the origin itself unless told. */
+  webHost?: (origin: string) => string;
+}
+
 /** A real service on a free loopback port with its own data folder. */
-/** `port` reopens a stopped service where its pages are (0: a free one). */
-export async function startServer(
-  overrides: Partial<Config> = {},
-  opts: BuildOptions & { dataDir?: string; port?: number } = {},
-): Promise<TestServer> {
+export async function startServer(overrides: Partial<Config> = {}, opts: StartOptions = {}): Promise<TestServer> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-srv-'));
   const config: Config = {
     ...loadConfig({}),
@@ -40,7 +44,7 @@ export async function startServer(
   const addr = built.app.server.address();
   if (!addr || typeof addr === 'string') throw new Error('no address');
   const origin = `${config.tlsCert ? 'https' : 'http'}://127.0.0.1:${addr.port}`;
-  built.ctx.config.webHost = origin;
+  built.ctx.config.webHost = opts.webHost?.(origin) ?? origin;
   const api = origin + API_BASE;
   const call = async (method: string, apiPath: string, body?: unknown, headers: Record<string, string> = {}) => {
     const init: RequestInit = { method, headers: { Accept: 'application/json', ...headers } };

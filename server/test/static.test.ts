@@ -6,7 +6,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './harness.js';
 
-const PAGE = '<!doctype html><title>orvel</title>' + '<p>orvel</p>'.repeat(200);
+const PAGE = '<!doctype html><html><head><title>orvel</title></HEAD><body>' + '<p>orvel</p>'.repeat(200) + '</body></html>';
 const KOD = 'export const x = ' + JSON.stringify('orvel '.repeat(2000)) + ';';
 
 let srv: TestServer;
@@ -16,6 +16,7 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(webRoot, 'assets'));
   fs.writeFileSync(path.join(webRoot, 'index.html'), PAGE);
   fs.writeFileSync(path.join(webRoot, 'index.html.br'), zlib.brotliCompressSync(PAGE));
+  fs.writeFileSync(path.join(webRoot, 'index.html.gz'), zlib.gzipSync(PAGE));
   fs.writeFileSync(path.join(webRoot, 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   fs.writeFileSync(path.join(webRoot, 'assets', 'main-Dn8uC_Mv.js'), 'export {};');
   fs.writeFileSync(path.join(webRoot, 'assets', 'sqlite3-1OfyVWLO.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
@@ -69,11 +70,14 @@ describe('compressed app files', () => {
     expect(unpack(body).toString()).toBe(KOD);
   });
 
-  it.each(['/', '/tr/parola-yenile/abc'])('sends the page compressed at %s, still checked on every load', async (url) => {
-    const { headers, body } = await rawGet(url, 'br');
-    expect(headers['content-encoding']).toBe('br');
+  it.each([
+    { url: '/', accept: 'br', unpack: (b: Buffer) => zlib.brotliDecompressSync(b) },
+    { url: '/tr/parola-yenile/abc', accept: 'gzip', unpack: (b: Buffer) => zlib.gunzipSync(b) },
+  ])('sends the page compressed at $url ($accept), still checked on every load', async ({ url, accept, unpack }) => {
+    const { headers, body } = await rawGet(url, accept);
+    expect(headers['content-encoding']).toBe(accept);
     expect(headers['cache-control']).toBe('no-cache');
-    expect(zlib.brotliDecompressSync(body).toString()).toBe(PAGE);
+    expect(unpack(body).toString()).toBe(PAGE.replace('</HEAD>', `<meta name="orvel-web-host" content="${srv.ctx.config.webHost}"></HEAD>`));
   });
 });
 
@@ -89,3 +93,18 @@ function rawGet(url: string, accept: string): Promise<{ headers: http.IncomingHt
       .on('error', reject);
   });
 }
+
+describe('the page names the web host of the mailed links', () => {
+  it.each([
+    ['an origin', 'https://orvel.example', 'https://orvel.example'],
+    ['markup and quotes', `https://orvel.example/"><script>alert('x')</script>&`, 'https://orvel.example/&quot;&gt;&lt;script&gt;alert(&#39;x&#39;)&lt;/script&gt;&amp;'],
+  ])('%s, escaped, in the page of every path that opens the app', async (_label, webHost, content) => {
+    srv.ctx.config.webHost = webHost;
+    const meta = `<meta name="orvel-web-host" content="${content}">`;
+    // The build's compressed copy of the page lacks the host: never served.
+    for (const url of ['/', '/index.html', '/index.html.gz', '/tr/panel/notlar']) {
+      const html = await (await fetch(srv.origin + url)).text();
+      expect(html).toBe(PAGE.replace('</HEAD>', `${meta}</HEAD>`));
+    }
+  });
+});
