@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyCompress, { type FastifyCompressOptions } from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { loadConfig, type Config } from './config.js';
@@ -70,21 +70,6 @@ function htmlAttribute(text: string): string {
  * The built page with the web host the mailed links carry named in it: the app follows only links
  * to that host, and reading it from the page keeps the two the same whatever the app was built with.
  */
-/** The page as brotli or gzip when the browser takes it, each text compressed once. */
-function pageCompressor(): (html: string, accept: string) => { encoding: string; body: Buffer } | null {
-  const made = new Map<string, { br: Buffer; gzip: Buffer }>();
-  return (html, accept) => {
-    const encoding = /\bbr\b/.test(accept) ? 'br' : /\bgzip\b/.test(accept) ? 'gzip' : null;
-    if (!encoding) return null;
-    let copies = made.get(html);
-    if (!copies) {
-      copies = { br: zlib.brotliCompressSync(html), gzip: zlib.gzipSync(html) };
-      made.set(html, copies);
-    }
-    return { encoding, body: copies[encoding as 'br' | 'gzip'] };
-  };
-}
-
 /** The page with the web host in a meta element: at the end of its head, or where the body starts. */
 function appPage(html: string): (webHost: string) => string {
   const headEnd = html.search(/<\/head\s*>|<body[\s>]/i);
@@ -292,13 +277,10 @@ export async function buildApp(config: Config = loadConfig(), opts: BuildOptions
   const index = path.join(config.webRoot, 'index.html');
   if (fs.existsSync(index)) {
     const page = appPage(fs.readFileSync(index, 'utf8'));
-    const compressedPage = pageCompressor();
-    const sendPage = (req: FastifyRequest, reply: FastifyReply) => {
-      reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
-      const html = page(ctx.config.webHost);
-      const packed = compressedPage(html, String(req.headers['accept-encoding'] ?? ''));
-      return packed ? reply.header('Content-Encoding', packed.encoding).send(packed.body) : reply.send(html);
-    };
+    // The page goes as it is: a small text made for each answer, and an answer that varied by
+    // encoding would miss the service worker's precache.
+    const sendPage = (reply: FastifyReply) =>
+      reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page(ctx.config.webHost));
     // The page is answered below, never as the file it was built as (nor a compressed copy of it).
     await app.register(fastifyStatic, {
       root: config.webRoot,
@@ -309,14 +291,14 @@ export async function buildApp(config: Config = loadConfig(), opts: BuildOptions
       preCompressed: true,
       setHeaders: cacheHeaders(config.webRoot),
     });
-    app.get('/', (req, reply) => sendPage(req, reply));
-    app.get('/index.html', (req, reply) => sendPage(req, reply));
+    app.get('/', (_req, reply) => sendPage(reply));
+    app.get('/index.html', (_req, reply) => sendPage(reply));
     // The app's own paths (deep links) open the app, which routes them itself.
     app.setNotFoundHandler((req, reply) => {
       if (req.method !== 'GET' || req.url.startsWith(API_BASE)) {
         return reply.code(404).send({ ok: false, error: 'not_found' });
       }
-      return sendPage(req, reply);
+      return sendPage(reply);
     });
   } else {
     app.setNotFoundHandler((_req, reply) => {

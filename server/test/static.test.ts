@@ -70,14 +70,11 @@ describe('compressed app files', () => {
     expect(unpack(body).toString()).toBe(KOD);
   });
 
-  it.each([
-    { url: '/', accept: 'br', unpack: (b: Buffer) => zlib.brotliDecompressSync(b) },
-    { url: '/tr/parola-yenile/abc', accept: 'gzip', unpack: (b: Buffer) => zlib.gunzipSync(b) },
-  ])('sends the page compressed at $url ($accept), still checked on every load', async ({ url, accept, unpack }) => {
-    const { headers, body } = await rawGet(url, accept);
-    expect(headers['content-encoding']).toBe(accept);
+  it.each(['/', '/tr/parola-yenile/abc'])('sends the page at %s as made for the web host, checked on every load', async (url) => {
+    const { headers, body } = await rawGet(url, 'br, gzip');
+    expect(headers['content-encoding']).toBeUndefined();
     expect(headers['cache-control']).toBe('no-cache');
-    expect(unpack(body).toString()).toBe(PAGE.replace('</HEAD>', `<meta name="orvel-web-host" content="${srv.ctx.config.webHost}"></HEAD>`));
+    expect(body.toString()).toBe(PAGE.replace('</HEAD>', `<meta name="orvel-web-host" content="${srv.ctx.config.webHost}"></HEAD>`));
   });
 });
 
