@@ -63,10 +63,20 @@ async function sekmeSuresi(page: Page): Promise<number> {
   })()`);
 }
 
-/** From page start until the notes tab shows its 1,000 rows (the cold start of the list). */
+/**
+ * Until the notes tab lists every note: its title counts them all (the long one too) and its
+ * first rows are in the page. The list builds only the rows near the view, so rows are not counted.
+ */
+async function hepsiListede(page: Page, timeout: number): Promise<void> {
+  const sekme = page.locator('.kabuk-sekme[data-sekme="notlar"]');
+  await sekme.getByText(`Notlar · ${NOT_SAYISI + 1}`, { exact: true }).first().waitFor({ state: 'attached', timeout });
+  await sekme.locator('.not-satiri').first().waitFor({ state: 'attached', timeout });
+}
+
+/** From page start until the notes tab lists its 1,000 notes (the cold start of the list). */
 async function soguk(page: Page): Promise<number> {
   await page.reload();
-  await page.locator('.kabuk-sekme[data-sekme="notlar"] .not-satiri').nth(NOT_SAYISI).waitFor({ state: 'attached', timeout: 120_000 });
+  await hepsiListede(page, 120_000);
   return page.evaluate(() => performance.now());
 }
 
@@ -127,7 +137,7 @@ try {
   const cdp = await context.newCDPSession(page);
   await page.goto(o.origin + '/');
   await girisYap(page, hesap);
-  await page.locator('.kabuk-sekme[data-sekme="notlar"] .not-satiri').nth(NOT_SAYISI).waitFor({ state: 'attached', timeout: 180_000 });
+  await hepsiListede(page, 180_000);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
   const sekme: number[] = [];
@@ -138,7 +148,7 @@ try {
   const tamam = (x: number, hedef: number) => (x <= hedef ? 'ok' : 'OVER');
   console.log(`notes bench (Chromium, phone size, CPU 4× slower, median of ${TUR})`);
   console.log(`  notes tab with ${NOT_SAYISI} notes, tap → rows drawn : ${f(medyan(sekme))} ms  (target ≤ ${HEDEF_SEKME_MS} ms: ${tamam(medyan(sekme), HEDEF_SEKME_MS)})`);
-  console.log(`  cold start → ${NOT_SAYISI} rows on the notes tab      : ${f(medyan(acilis))} ms`);
+  console.log(`  cold start → ${NOT_SAYISI} notes on the notes tab     : ${f(medyan(acilis))} ms`);
 
   await page.locator('ion-tab-button').filter({ hasText: 'Notlar' }).tap();
   await page.locator('.kabuk-sekme[data-sekme="notlar"] .not-satiri').filter({ hasText: 'Uzun not' }).tap();
