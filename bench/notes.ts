@@ -1,8 +1,9 @@
 // The notes screens in Chromium against the built app and the real service, on a phone-sized
 // page with the CPU slowed 4× like a phone: the notes tab with 1,000 notes until it is usable, a
-// 20,000-character note until its formatted reading is drawn (its first screen, and the whole
-// note), and a 5 MB upload through the attachments section (time, and the page's peak JavaScript
-// memory, array buffers included, against the file's size).
+// short note's editor until it shows the text, a 20,000-character note until its formatted
+// reading is drawn (its first screen, and the whole note), and a 5 MB upload through the
+// attachments section (time, and the page's peak JavaScript memory, array buffers included,
+// against the file's size).
 // Run: npm run build -w app && npx tsx bench/notes.ts
 import fs from 'node:fs';
 import os from 'node:os';
@@ -80,6 +81,26 @@ async function soguk(page: Page): Promise<number> {
   return page.evaluate(() => performance.now());
 }
 
+/** Milliseconds from a tap on a short note of the list until its editor shows the text and a frame is drawn. */
+async function editorSuresi(page: Page): Promise<number> {
+  const sure = (await page.evaluate(`(async () => {
+    const satir = document.querySelectorAll('.kabuk-sekme[data-sekme="notlar"] .not-satiri')[1];
+    const alan = () => document.querySelector('.ion-page.not-editoru:not(.ion-page-hidden) textarea');
+    const t0 = performance.now();
+    satir.click();
+    await new Promise((resolve) => {
+      const bak = () => (alan() && alan().value !== '' ? resolve() : requestAnimationFrame(bak));
+      bak();
+    });
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    return performance.now() - t0;
+  })()`)) as number;
+  const editor = page.locator('.ion-page.not-editoru');
+  await editor.getByRole('button', { name: 'Listene dön' }).click();
+  await editor.waitFor({ state: 'detached' });
+  return sure;
+}
+
 interface Okuma {
   /** The first screenful of the reading drawn. */
   ilk: number;
@@ -151,6 +172,11 @@ try {
   console.log(`  cold start → ${NOT_SAYISI} notes on the notes tab     : ${f(medyan(acilis))} ms`);
 
   await page.locator('ion-tab-button').filter({ hasText: 'Notlar' }).tap();
+  await hepsiListede(page, 120_000);
+  const editorAcilis: number[] = [];
+  for (let i = 0; i < TUR; i++) editorAcilis.push(await editorSuresi(page));
+  console.log(`  short note, tap → editor with its text        : ${f(medyan(editorAcilis))} ms`);
+
   await page.locator('.kabuk-sekme[data-sekme="notlar"] .not-satiri').filter({ hasText: 'Uzun not' }).tap();
   await page.locator('.ion-page.not-editoru textarea').waitFor();
   const okuma: Okuma[] = [];

@@ -163,13 +163,30 @@ function stilCss(s: NotStil): CSSProperties {
   };
 }
 
+/**
+ * What a run changes of the style its block already sets: nothing for a plain run, which then
+ * costs no inline style to write or to restyle, and the browser shares one style among them.
+ */
+function farkCss(s: NotStil, temel: NotStil): CSSProperties | undefined {
+  if (s === temel) return undefined;
+  const fark: CSSProperties = {};
+  if (s.boyut !== temel.boyut) fark.fontSize = `${s.boyut}px`;
+  if (s.kalinlik !== temel.kalinlik) fark.fontWeight = s.kalinlik;
+  if (s.italik && !temel.italik) fark.fontStyle = 'italic';
+  if (s.altCizgi && !temel.altCizgi) fark.textDecoration = 'underline';
+  if (s.renk !== temel.renk) fark.color = s.renk;
+  if (s.satirYuksekligi !== temel.satirYuksekligi) fark.lineHeight = s.satirYuksekligi;
+  return fark;
+}
+
 type Acici = (adres: string) => unknown;
 
-function parcalariGoster(parcalar: readonly NotParca[], ac: Acici): ReactNode[] {
+/** The runs of one line inside an element that carries `temel` itself. */
+function parcalariGoster(parcalar: readonly NotParca[], temel: NotStil, ac: Acici): ReactNode[] {
   return parcalar.map((p, i) => {
     if (p.baglanti === undefined) {
       return (
-        <span key={i} style={stilCss(p.stil)}>
+        <span key={i} style={farkCss(p.stil, temel)}>
           {p.metin}
         </span>
       );
@@ -180,7 +197,7 @@ function parcalariGoster(parcalar: readonly NotParca[], ac: Acici): ReactNode[] 
       baglantiyiAc(hedef, ac);
     };
     return (
-      <a key={i} href={hedef} onClick={tikla} style={{ ...stilCss(p.stil), cursor: 'pointer' }}>
+      <a key={i} href={hedef} onClick={tikla} style={{ ...farkCss(p.stil, temel), cursor: 'pointer' }}>
         {p.metin}
       </a>
     );
@@ -193,7 +210,7 @@ function paragrafGoster(blok: NotBlok, temel: NotStil, ac: Acici): ReactNode {
     if (i > 0) parcalar.push({ metin: '\n', stil: temel });
     parcalar.push(...satirIci(satir, temel));
   });
-  return <p style={{ ...stilCss(temel), margin: 0, whiteSpace: 'pre-wrap' }}>{parcalariGoster(parcalar, ac)}</p>;
+  return <p style={{ ...stilCss(temel), margin: 0, whiteSpace: 'pre-wrap' }}>{parcalariGoster(parcalar, temel, ac)}</p>;
 }
 
 function baslikGoster(blok: NotBlok, temel: NotStil, ac: Acici): ReactNode {
@@ -201,22 +218,24 @@ function baslikGoster(blok: NotBlok, temel: NotStil, ac: Acici): ReactNode {
   const duzey = BASLIK_TURU.indexOf(blok.tur as (typeof BASLIK_TURU)[number]) + 1;
   return (
     <div role="heading" aria-level={duzey} style={{ ...stilCss(stil), whiteSpace: 'pre-wrap' }}>
-      {parcalariGoster(satirIci(blok.satirlar[0] ?? '', stil), ac)}
+      {parcalariGoster(satirIci(blok.satirlar[0] ?? '', stil), stil, ac)}
     </div>
   );
 }
 
+const MADDE_SATIRI: CSSProperties = { display: 'flex', alignItems: 'flex-start' };
+const MADDE_ISARETI: CSSProperties = { flex: 'none', width: '1.8em' };
+const MADDE_METNI: CSSProperties = { flex: 1, minWidth: 0, whiteSpace: 'pre-wrap' };
+
 function _liste(blok: NotBlok, temel: NotStil, ac: Acici): ReactNode {
   return (
-    <ul style={{ listStyle: 'none', margin: 0, padding: '0 0 0 4px' }}>
+    <ul style={{ ...stilCss(temel), listStyle: 'none', margin: 0, padding: '0 0 0 4px' }}>
       {blok.satirlar.map((madde, i) => (
-        <li key={i} style={{ display: 'flex', alignItems: 'flex-start' }}>
-          <span aria-hidden="true" style={{ ...stilCss(temel), flex: 'none', width: '1.8em' }}>
+        <li key={i} style={MADDE_SATIRI}>
+          <span aria-hidden="true" style={MADDE_ISARETI}>
             {blok.tur === BlokTur.madde ? '•' : `${i + 1}.`}
           </span>
-          <span style={{ ...stilCss(temel), flex: 1, minWidth: 0, whiteSpace: 'pre-wrap' }}>
-            {parcalariGoster(satirIci(madde, temel), ac)}
-          </span>
+          <span style={MADDE_METNI}>{parcalariGoster(satirIci(madde, temel), temel, ac)}</span>
         </li>
       ))}
     </ul>
