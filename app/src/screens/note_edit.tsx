@@ -1,4 +1,4 @@
-import { memo, startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   IonButton,
   IonContent,
@@ -39,6 +39,7 @@ import { useGosteriliyor } from '../widgets/gosteriliyor';
 import { useService, useValue } from '../widgets/servisler';
 import { NotBicim } from '../widgets/not_bicim';
 import { NotePlaces } from '../widgets/note_places';
+import { boyanincaGecisle } from '../widgets/ilk_kare';
 import { GeriDugmesi, YukleniyorSayfasi } from '../widgets/sayfa';
 import { useEtiketSecici } from '../widgets/tag_picker';
 import { VideoLinksPanel } from '../widgets/video_panel';
@@ -69,22 +70,10 @@ const Sayac = memo(function Sayac({ metin: yazi }: { metin: string }) {
   );
 });
 
-/**
- * Its children once the screen's first frame is painted: what the editor does not need to show
- * its text waits, and it comes as a transition that a tap or a keystroke can interrupt.
- */
+/** Its children once the screen's first frame is painted: what the editor does not need to show its text waits. */
 function IlkKaredenSonra({ children }: { children: ReactNode }) {
   const [hazir, setHazir] = useState(false);
-  useEffect(() => {
-    let zaman: ReturnType<typeof setTimeout> | undefined;
-    const kare = requestAnimationFrame(() => {
-      zaman = setTimeout(() => startTransition(() => setHazir(true)), 0);
-    });
-    return () => {
-      cancelAnimationFrame(kare);
-      clearTimeout(zaman);
-    };
-  }, []);
+  useEffect(() => boyanincaGecisle(() => setHazir(true)), []);
   return hazir ? children : null;
 }
 

@@ -1,4 +1,5 @@
-import { memo, startTransition, useEffect, useMemo, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { boyanincaGecisle } from './ilk_kare';
 
 /** The kind of a block of a formatted note. */
 export enum BlokTur {
@@ -291,15 +292,8 @@ function useIlkEkranOnce(toplam: number, ilkEkran: number): number {
   const bekleyen = !hepsi && ilkEkran < toplam;
   useEffect(() => {
     if (!bekleyen) return;
-    let zaman: ReturnType<typeof setTimeout> | undefined;
     // After the frame that shows the first screen, not before it.
-    const kare = requestAnimationFrame(() => {
-      zaman = setTimeout(() => startTransition(() => setHepsi(true)), 0);
-    });
-    return () => {
-      cancelAnimationFrame(kare);
-      clearTimeout(zaman);
-    };
+    return boyanincaGecisle(() => setHepsi(true));
   }, [bekleyen]);
   return hepsi ? toplam : Math.min(ilkEkran, toplam);
 }
