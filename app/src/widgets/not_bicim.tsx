@@ -283,19 +283,42 @@ export function ilkEkranSayisi(bloklar: readonly NotBlok[], ekranEm = ILK_EKRAN_
   return bloklar.length;
 }
 
+/** Where the first screen is looked for: this many characters of the text, doubled until it is found. */
+const ILK_PARCA = 2000;
+
 /**
- * How many blocks to draw: the first screen at once, the rest once that screen is painted, as a
- * transition the browser can interrupt, so a long note shows its top without waiting for the rest.
+ * The blocks of the first screen, read from the start of the text only, or null when finding
+ * them takes the whole text. Every block of a start cut at a line's end is the whole note's
+ * block, but the last, which the rest of the text may continue; so the first screen counts only
+ * when a block follows it.
  */
-function useIlkEkranOnce(toplam: number, ilkEkran: number): number {
+export function ilkEkranBloklari(metin: string, ekranEm = ILK_EKRAN_EM): NotBlok[] | null {
+  for (let uzunluk = ILK_PARCA; uzunluk < metin.length; uzunluk *= 2) {
+    const kesim = metin.lastIndexOf('\n', uzunluk);
+    if (kesim <= 0) continue;
+    const bloklar = notBloklari(metin.slice(0, kesim));
+    const sayi = ilkEkranSayisi(bloklar, ekranEm);
+    if (sayi < bloklar.length) return bloklar.slice(0, sayi);
+  }
+  return null;
+}
+
+/**
+ * The blocks to draw: the first screen at once, read from the start of the text alone, and the
+ * whole note once that screen is painted, as a transition the browser can interrupt, so a long
+ * note shows its top without waiting for the rest.
+ */
+function useIlkEkranOnce(metin: string): readonly NotBlok[] {
   const [hepsi, setHepsi] = useState(false);
-  const bekleyen = !hepsi && ilkEkran < toplam;
+  const ilk = useMemo(() => (hepsi ? null : ilkEkranBloklari(metin)), [hepsi, metin]);
+  const bekleyen = ilk !== null;
   useEffect(() => {
     if (!bekleyen) return;
     // After the frame that shows the first screen, not before it.
     return boyanincaGecisle(() => setHepsi(true));
   }, [bekleyen]);
-  return hepsi ? toplam : Math.min(ilkEkran, toplam);
+  const butun = useMemo(() => (bekleyen ? null : notBloklari(metin)), [bekleyen, metin]);
+  return ilk ?? butun ?? [];
 }
 
 /**
@@ -322,12 +345,11 @@ export interface NotBicimProps {
 
 /** A note shown formatted: headings, paragraphs, lists, bold, italic and tappable links. */
 export function NotBicim({ metin, yaziBoyutu, baglantiAc }: NotBicimProps) {
-  const bloklar = useMemo(() => notBloklari(metin), [metin]);
-  const sayi = useIlkEkranOnce(bloklar.length, useMemo(() => ilkEkranSayisi(bloklar), [bloklar]));
+  const bloklar = useIlkEkranOnce(metin);
   const temel = useMemo<NotStil>(() => ({ boyut: yaziBoyutu, renk: ZEMIN_USTU, satirYuksekligi: SATIR_YUKSEKLIGI }), [yaziBoyutu]);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'start' }}>
-      {bloklar.slice(0, sayi).map((blok, i) => (
+      {bloklar.map((blok, i) => (
         <BlokKutusu key={i} blok={blok} temel={temel} ac={baglantiAc} />
       ))}
     </div>
