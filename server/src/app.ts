@@ -277,8 +277,7 @@ export async function buildApp(config: Config = loadConfig(), opts: BuildOptions
   const index = path.join(config.webRoot, 'index.html');
   if (fs.existsSync(index)) {
     const page = appPage(fs.readFileSync(index, 'utf8'));
-    // The page goes as it is: a small text made for each answer, and an answer that varied by
-    // encoding would miss the service worker's precache.
+    // The page goes uncompressed: about 1.5 KB, made for each answer with the web host.
     const sendPage = (reply: FastifyReply) =>
       reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page(ctx.config.webHost));
     // The page is answered below, never as the file it was built as (nor a compressed copy of it).
