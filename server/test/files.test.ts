@@ -8,6 +8,7 @@ import type { Db } from '../src/db.js';
 import { THUMBNAILS_AT_ONCE } from '../src/files/content.js';
 import { bearer, createUser, startServer, type TestServer } from './harness.js';
 import { startS3 } from './s3_kit.js';
+import { download, folderFiles, png, upload } from './files_kit.js';
 
 /** Owner tables with the agreed columns, for a tree where the record tables are not built yet. */
 function ensureOwnerTables(db: Db): void {
@@ -37,25 +38,6 @@ function ownerRow(srv: TestServer, table: 'tasks' | 'notes', uuid: string) {
   return srv.ctx.db.prepare(`SELECT files, updated FROM ${table} WHERE uuid = ?`).get(uuid) as { files: number; updated: number };
 }
 
-async function upload(srv: TestServer, token: string, ownerPath: string, name: string, bytes: Buffer, headers: Record<string, string> = {}) {
-  const form = new FormData();
-  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), name);
-  const res = await fetch(`${srv.api}${ownerPath}/files`, { method: 'POST', body: form, headers: { ...bearer(token), ...headers } });
-  return { status: res.status, body: (await res.json()) as any };
-}
-
-async function download(srv: TestServer, token: string, apiPath: string) {
-  const res = await fetch(srv.api + apiPath, { headers: bearer(token) });
-  return { status: res.status, headers: res.headers, bytes: Buffer.from(await res.arrayBuffer()) };
-}
-
-/** Every file under the data folder's files tree, relative to it. */
-export function folderFiles(srv: TestServer): string[] {
-  const root = path.join(srv.dataDir, 'files');
-  if (!fs.existsSync(root)) return [];
-  return (fs.readdirSync(root, { recursive: true }) as string[]).filter((f) => fs.statSync(path.join(root, f)).isFile());
-}
-
 /** A service with its attachment store, and what that store holds, named as in the data folder's files tree. */
 interface WithStore {
   srv: TestServer;
@@ -77,12 +59,14 @@ const STORES: [string, (overrides?: Partial<Config>) => Promise<WithStore>][] = 
       const s3 = await startS3();
       const srv = await startServer({ ...overrides, s3: s3.settings });
       const stored = async () => (await s3.keys('files/')).map((k) => k.slice('files/'.length));
-      return { srv, stored, close: async () => (await srv.close(), await s3.stop()) };
+      const close = async () => {
+        await srv.close();
+        await s3.stop();
+      };
+      return { srv, stored, close };
     },
   ],
 ];
-
-const png = () => sharp({ create: { width: 640, height: 480, channels: 3, background: '#d33' } }).png().toBuffer();
 
 describe.each(STORES)('attachments in %s', (_store, start) => {
   describe('attachments', () => {
