@@ -102,7 +102,9 @@ function s3Settings(env: NodeJS.ProcessEnv): S3Settings | undefined {
   if (!accessKeyId !== !secretAccessKey) {
     throw new Error('ORVEL_S3_ACCESS_KEY_ID and ORVEL_S3_SECRET_ACCESS_KEY go together: set both or neither');
   }
-  if (endpoint && !/^https?:$/.test(URL.parse(endpoint)?.protocol ?? '')) throw new Error('ORVEL_S3_ENDPOINT must be an http:// or https:// address');
+  if (endpoint && !/^https?:$/.test(URL.parse(endpoint)?.protocol ?? '')) {
+    throw new Error('ORVEL_S3_ENDPOINT must be an http:// or https:// address');
+  }
   return {
     bucket,
     endpoint,

@@ -32,7 +32,9 @@ export class S3Storage implements FileStorage {
       ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
       forcePathStyle: settings.forcePathStyle,
       // Without keys the SDK's own chain applies (its environment variables, the machine's role).
-      ...(settings.accessKeyId ? { credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey } } : {}),
+      ...(settings.accessKeyId
+        ? { credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey } }
+        : {}),
       // Checksums only where a request needs one: many S3-compatible stores refuse the others.
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',
@@ -42,9 +44,8 @@ export class S3Storage implements FileStorage {
   }
 
   async put(key: string, bytes: Buffer): Promise<void> {
-    await this._send(() =>
-      this._client.send(new PutObjectCommand({ Bucket: this._bucket, Key: PREFIX + key, Body: bytes, ContentLength: bytes.length, ContentType: 'application/octet-stream' })),
-    );
+    const object = { Bucket: this._bucket, Key: PREFIX + key, Body: bytes, ContentLength: bytes.length, ContentType: 'application/octet-stream' };
+    await this._send(() => this._client.send(new PutObjectCommand(object)));
   }
 
   async get(key: string): Promise<StoredObject | undefined> {
@@ -58,7 +59,8 @@ export class S3Storage implements FileStorage {
   }
 
   async delete(keys: string[]): Promise<void> {
-    await Promise.all(keys.map((key) => this._send(() => this._client.send(new DeleteObjectCommand({ Bucket: this._bucket, Key: PREFIX + key })))));
+    const deleteOne = (key: string) => this._client.send(new DeleteObjectCommand({ Bucket: this._bucket, Key: PREFIX + key }));
+    await Promise.all(keys.map((key) => this._send(() => deleteOne(key))));
   }
 
   /**
@@ -86,9 +88,8 @@ export class S3Storage implements FileStorage {
       );
       const keys = (page.Contents ?? []).flatMap((o) => (o.Key ? [{ Key: o.Key }] : []));
       for (let i = 0; i < keys.length; i += DELETE_BATCH) {
-        const res = await this._send(() =>
-          this._client.send(new DeleteObjectsCommand({ Bucket: this._bucket, Delete: { Objects: keys.slice(i, i + DELETE_BATCH), Quiet: true } })),
-        );
+        const batch = { Bucket: this._bucket, Delete: { Objects: keys.slice(i, i + DELETE_BATCH), Quiet: true } };
+        const res = await this._send(() => this._client.send(new DeleteObjectsCommand(batch)));
         if (res.Errors?.length) throw new StorageUnavailable(new Error(`${res.Errors.length} objects not deleted: ${res.Errors[0]?.Code}`));
       }
       token = page.IsTruncated ? page.NextContinuationToken : undefined;

@@ -30,7 +30,7 @@ export interface FileStorage {
   close(): void;
 }
 
-/** The store could not be reached or refused: the request fails, whatever it had done is undone. */
+/** The store could not be reached or refused a request: the client gets a 503, never a success. */
 export class StorageUnavailable extends ApiFail {
   constructor(cause: unknown) {
     super(503, 'storage_unavailable');
