@@ -70,7 +70,12 @@ describe('attachments in an object store', () => {
     const task = await newTask(srv, me.token);
     const kept = (await upload(srv, me.token, `task/${task}`, 'kalan.txt', Buffer.from('kalan'))).body.data.file;
     const unavailable = { status: 503, body: { ok: false, error: 'storage_unavailable' } };
-    const before = { rows: fileRows(srv, me.id), keys: await s3.keys(), task: (await srv.call('GET', 'sync?since=0', undefined, bearer(me.token))).body.data.tasks };
+    const state = async () => ({
+      rows: fileRows(srv, me.id),
+      keys: await s3.keys(),
+      tasks: (await srv.call('GET', 'sync?since=0', undefined, bearer(me.token))).body.data.tasks,
+    });
+    const before = await state();
 
     s3.refusing = () => true;
     expect(await upload(srv, me.token, `task/${task}`, 'yeni.txt', Buffer.from('yeni'))).toEqual(unavailable);
@@ -84,13 +89,11 @@ describe('attachments in an object store', () => {
     expect(await upload(srv, me.token, `task/${task}`, 'resim.png', await png())).toEqual(unavailable);
 
     s3.refusing = undefined;
-    const sync = (await srv.call('GET', 'sync?since=0', undefined, bearer(me.token))).body.data;
-    expect({ rows: fileRows(srv, me.id), keys: await s3.keys(), task: sync.tasks }).toEqual(before);
+    expect(await state()).toEqual(before);
     expect((await download(srv, me.token, `file/${kept.uuid}`)).bytes.toString()).toBe('kalan');
     expect((await upload(srv, me.token, `task/${task}`, 'yeni.txt', Buffer.from('yeni'))).status).toBe(200);
 
-    const failures = logs.filter((l) => l.includes('storage_unavailable'));
-    expect(failures.length).toBeGreaterThan(0);
+    expect(logs.some((l) => l.includes('"level":50') && l.includes('storage_unavailable'))).toBe(true);
     expect(logs.join('\n')).not.toContain(SECRET);
   });
 
