@@ -10,6 +10,7 @@ import { loadConfig, type Config } from './config.js';
 import { openDb, type Db } from './db.js';
 import { ApiFail } from './http.js';
 import { migrate } from './migrations/index.js';
+import { openFileStorage } from './files/storage.js';
 import { wellFormedTexts } from './text.js';
 import { Outbox } from './outbox.js';
 import { Delivery, smtpTransport } from './mail/delivery.js';
@@ -219,7 +220,8 @@ export async function buildApp(config: Config = loadConfig(), opts: BuildOptions
   }
   const now = opts.now ?? Date.now;
   const outbox = new Outbox(db, app.log, now, config.smtpUrl !== '', mailDomain(config.mailFrom));
-  const ctx: Ctx = { db, config, outbox, now };
+  const files = openFileStorage(config, app.log);
+  const ctx: Ctx = { db, config, outbox, now, files };
   outbox.dropExpired();
   const mail = startMailing(db, config, ctx, app.log);
   const outboxSweep = setInterval(() => {
@@ -230,6 +232,7 @@ export async function buildApp(config: Config = loadConfig(), opts: BuildOptions
     clearInterval(outboxSweep);
     mail.scheduler.close();
     await mail.delivery?.close();
+    files.close();
     db.close();
   });
   // A change of a task or of the account's settings may move a mail's moment.

@@ -1,5 +1,17 @@
 import path from 'node:path';
 
+/** An S3-compatible bucket for the attachments, shared by every process of the service. */
+export interface S3Settings {
+  bucket: string;
+  /** Empty: the SDK's own address for the region (AWS). */
+  endpoint: string;
+  region: string;
+  /** Both empty: the SDK's own credential chain. */
+  accessKeyId: string;
+  secretAccessKey: string;
+  forcePathStyle: boolean;
+}
+
 export interface Config {
   port: number;
   bind: string;
@@ -27,6 +39,8 @@ export interface Config {
   /** PEM files of the certificate (with its chain) and its key: both set, the service speaks HTTPS. */
   tlsCert: string;
   tlsKey: string;
+  /** Where the attachments live when not in the data folder. */
+  s3: S3Settings | undefined;
   /** Quiet logs in tests. */
   logLevel: string;
 }
@@ -67,6 +81,41 @@ function tlsFiles(env: NodeJS.ProcessEnv): { tlsCert: string; tlsKey: string } {
   return { tlsCert, tlsKey };
 }
 
+function flagSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = (env[name] ?? '').toLowerCase();
+  if (raw === '') return fallback;
+  if (raw === 'true' || raw === '1') return true;
+  if (raw === 'false' || raw === '0') return false;
+  throw new Error(`${name} must be true or false, got "${env[name]}"`);
+}
+
+/** Read from the environment only, and never echoed: the secret key must not reach a log. */
+function s3Settings(env: NodeJS.ProcessEnv): S3Settings | undefined {
+  const bucket = env.ORVEL_S3_BUCKET ?? '';
+  const endpoint = (env.ORVEL_S3_ENDPOINT ?? '').replace(/\/+$/, '');
+  const accessKeyId = env.ORVEL_S3_ACCESS_KEY_ID ?? '';
+  const secretAccessKey = env.ORVEL_S3_SECRET_ACCESS_KEY ?? '';
+  if (bucket === '') {
+    if (endpoint || accessKeyId || secretAccessKey) throw new Error('the ORVEL_S3_ settings need ORVEL_S3_BUCKET');
+    return undefined;
+  }
+  if (!accessKeyId !== !secretAccessKey) {
+    throw new Error('ORVEL_S3_ACCESS_KEY_ID and ORVEL_S3_SECRET_ACCESS_KEY go together: set both or neither');
+  }
+  if (endpoint && !/^https?:$/.test(URL.parse(endpoint)?.protocol ?? '')) {
+    throw new Error('ORVEL_S3_ENDPOINT must be an http:// or https:// address');
+  }
+  return {
+    bucket,
+    endpoint,
+    region: env.ORVEL_S3_REGION || 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    // Stores of one's own (MinIO and the like) are mostly reached by path, AWS by the bucket's host name.
+    forcePathStyle: flagSetting(env, 'ORVEL_S3_FORCE_PATH_STYLE', endpoint !== ''),
+  };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = intSetting(env, 'ORVEL_PORT', 8080);
   const bind = env.ORVEL_BIND || '127.0.0.1';
@@ -91,6 +140,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smtpUrl: smtpSetting(env),
     mailFrom: env.ORVEL_MAIL_FROM || defaultSender(webHost),
     ...tls,
+    s3: s3Settings(env),
     logLevel: env.ORVEL_LOG || 'info',
   };
 }

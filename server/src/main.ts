@@ -8,6 +8,12 @@ await app.listen({ port: config.port, host: config.bind });
 // Loaded now, beside the requests, rather than by the first place lookup.
 gazetteer.start();
 app.log.info(`orvel service on ${config.tlsCert ? 'https' : 'http'}://${config.bind}:${config.port} (data: ${config.dataDir})`);
+// The bucket and the store's host only: no keys.
+app.log.info(
+  config.s3
+    ? `attachments in the bucket ${config.s3.bucket}${config.s3.endpoint ? ` at ${new URL(config.s3.endpoint).host}` : ''}`
+    : 'attachments in the data folder (no ORVEL_S3_BUCKET)',
+);
 // The server's name only: the setting may hold a password.
 app.log.info(config.smtpUrl ? `mail goes through ${new URL(config.smtpUrl).host}` : 'mail stays in the outbox (no ORVEL_SMTP_URL)');
 

@@ -1,6 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import { bodyObject, fail, ok, requireCaller } from '../http.js';
@@ -83,24 +80,15 @@ export function profileRoutes(api: FastifyInstance, ctx: Ctx, limits: AccountLim
     const { user } = requireCaller(db, req);
     const body = bodyObject(req);
     if (body.confirm !== 'DELETE') fail(400, 'confirm');
-    eraseAccount(user.id);
+    await eraseAccount(user.id);
     return ok(reply, { deleted: true });
   });
 
-  /** Every row goes with the users row (foreign keys cascade); the files folder goes after it. */
-  function eraseAccount(userId: number): void {
-    const folder = path.join(config.dataDir, 'files', String(userId));
-    // Moved aside first, so a failed removal can never leave files for a later account with this id.
-    const doomed = path.join(config.dataDir, 'files', `.deleted-${userId}-${crypto.randomBytes(6).toString('hex')}`);
-    const moved = fs.existsSync(folder);
-    if (moved) fs.renameSync(folder, doomed);
-    try {
+  /** Every row goes with the users row (foreign keys cascade); the stored files go with them. */
+  function eraseAccount(userId: number): Promise<void> {
+    return ctx.files.deleteAccount(userId, () => {
       db.prepare('DELETE FROM users WHERE id = ?').run(userId);
-    } catch (err) {
-      if (moved) fs.renameSync(doomed, folder);
-      throw err;
-    }
-    if (moved) fs.rmSync(doomed, { recursive: true, force: true });
+    });
   }
 
   api.post('/account/password', async (req, reply) => {

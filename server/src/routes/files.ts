@@ -1,12 +1,11 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import { nextStamp, type Db } from '../db.js';
 import { ApiFail, fail, ok, requireCaller } from '../http.js';
 import { attachmentHeader, cleanFileName, kindOf, makeThumbnail, sniffMime } from '../files/content.js';
+import { fileKey, type FileStorage } from '../files/storage.js';
 import { refuseLocked, RequestPin, type PinStatus } from '../records/pin.js';
 
 type OwnerType = 'task' | 'note';
@@ -58,12 +57,11 @@ export async function fileRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> 
       await requireNotePin(ctx, user.id, row, req);
       const m = (req.query as Record<string, unknown>).m;
       if (m !== undefined && m !== 'thumb') fail(400, 'bad_request');
-      const folder = userFolder(ctx, user.id);
       if (m === 'thumb') {
         if (!row.thumb_stored) fail(404, 'not_found');
-        return sendStored(reply, path.join(folder, row.thumb_stored), 'image/jpeg', 'inline');
+        return sendStored(ctx.files, reply, fileKey(user.id, row.thumb_stored), 'image/jpeg', 'inline');
       }
-      return sendStored(reply, path.join(folder, row.stored), row.mime, attachmentHeader(row.name));
+      return sendStored(ctx.files, reply, fileKey(user.id, row.stored), row.mime, attachmentHeader(row.name));
     },
   );
 
@@ -71,14 +69,15 @@ export async function fileRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> 
     const { user } = requireCaller(ctx.db, req);
     const row = liveFile(ctx.db, user.id, paramUuid(req));
     await requireNotePin(ctx, user.id, row, req);
+    // The bytes go first: should the store fail, the file stays as it was, rather than a deleted
+    // record whose bytes stay in the store for good.
+    await ctx.files.delete(storedKeys(user.id, row.stored, row.thumb_stored));
     const file = ctx.db.transaction(() => {
       const stamp = nextStamp(ctx.db);
       ctx.db.prepare('UPDATE files SET deleted = 1, updated = ? WHERE uuid = ?').run(stamp, row.uuid);
       recountOwner(ctx.db, user.id, row.owner_type, row.owner, stamp);
       return wire({ ...row, deleted: 1, updated: stamp });
     })();
-    const folder = userFolder(ctx, user.id);
-    removeQuietly([path.join(folder, row.stored), row.thumb_stored && path.join(folder, row.thumb_stored)]);
     return ok(reply, { file });
   });
 }
@@ -99,14 +98,12 @@ async function upload(ctx: Ctx, ownerType: OwnerType, req: FastifyRequest, reply
   const kind = kindOf(mime);
   const thumbBytes = kind === 'image' ? await makeThumbnail(bytes, ctx.config.imagePixelsMax) : undefined;
 
-  const folder = userFolder(ctx, user.id);
-  fs.mkdirSync(folder, { recursive: true });
   const stored = crypto.randomBytes(16).toString('hex');
   const thumbStored = thumbBytes ? `${stored}_t.jpg` : null;
-  const written = [path.join(folder, stored), thumbStored && path.join(folder, thumbStored)];
+  const written = storedKeys(user.id, stored, thumbStored);
   try {
-    await fs.promises.writeFile(written[0]!, bytes, { flag: 'wx' });
-    if (thumbBytes && thumbStored) await fs.promises.writeFile(path.join(folder, thumbStored), thumbBytes, { flag: 'wx' });
+    await ctx.files.put(fileKey(user.id, stored), bytes);
+    if (thumbBytes && thumbStored) await ctx.files.put(fileKey(user.id, thumbStored), thumbBytes);
     const status = await lockedOwnerPin(ctx, user.id, ownerType, owner, pin);
     const file = ctx.db.transaction(() => {
       // Checked again here: the owner, its lock or the quota may have changed while the bytes were written.
@@ -141,7 +138,7 @@ async function upload(ctx: Ctx, ownerType: OwnerType, req: FastifyRequest, reply
     })();
     return ok(reply, { file });
   } catch (err) {
-    removeQuietly(written);
+    await removeQuietly(ctx.files, written, req.log);
     throw err;
   }
 }
@@ -169,10 +166,6 @@ async function filePart(req: FastifyRequest): Promise<{ filename: string; bytes:
 
 function paramUuid(req: FastifyRequest): string {
   return (req.params as { uuid: string }).uuid;
-}
-
-function userFolder(ctx: Ctx, userId: number): string {
-  return path.join(ctx.config.dataDir, 'files', String(userId));
 }
 
 function requireLiveOwner(db: Db, userId: number, ownerType: OwnerType, owner: string): void {
@@ -214,20 +207,26 @@ function wire(row: FileRow) {
   return { uuid, owner, owner_type, name, mime, size, kind, thumb: thumb === 1, deleted: deleted === 1, updated };
 }
 
-async function sendStored(reply: FastifyReply, file: string, mime: string, disposition: string) {
-  const stat = await fs.promises.stat(file).catch(() => undefined);
-  if (!stat?.isFile()) fail(404, 'not_found');
+async function sendStored(files: FileStorage, reply: FastifyReply, key: string, mime: string, disposition: string) {
+  const stored = await files.get(key);
+  if (!stored) fail(404, 'not_found');
   return reply
     .code(200)
     .header('Content-Type', mime)
-    .header('Content-Length', String(stat.size))
+    .header('Content-Length', String(stored.size))
     .header('Content-Disposition', disposition)
     .header('Cache-Control', 'private, no-cache')
-    .send(fs.createReadStream(file));
+    .send(stored.body);
 }
 
-function removeQuietly(files: (string | null | undefined)[]): void {
-  for (const f of files) if (f) fs.rmSync(f, { force: true });
+/** The keys of a file's bytes and of its thumbnail, if it has one. */
+function storedKeys(userId: number, stored: string, thumbStored: string | null): string[] {
+  return thumbStored ? [fileKey(userId, stored), fileKey(userId, thumbStored)] : [fileKey(userId, stored)];
+}
+
+/** Undoes the writes of a failed upload; a store that fails here too keeps the upload's own error. */
+async function removeQuietly(files: FileStorage, keys: string[], log: FastifyBaseLogger): Promise<void> {
+  await files.delete(keys).catch((err: unknown) => log.warn({ err, keys }, 'bytes of a failed upload left in the store'));
 }
 
 function noteLocked(db: Db, userId: number, note: string): boolean {
