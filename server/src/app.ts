@@ -16,6 +16,7 @@ import { Delivery, smtpTransport } from './mail/delivery.js';
 import { MailScheduler } from './mail/schedule.js';
 import type { Ctx } from './context.js';
 import { routeGroups } from './routes/index.js';
+import { dropOldAttempts } from './routes/account_limits.js';
 
 export const API_BASE = '/tr/api/v1/';
 
@@ -180,7 +181,7 @@ function startMailing(db: Db, config: Config, ctx: Ctx, log: FastifyBaseLogger):
     delivery.wake();
   }
   const scheduler = new MailScheduler(db, ctx.outbox, () => ctx.config.webHost, ctx.now, log);
-  scheduler.tick();
+  void scheduler.tick();
   return { scheduler, delivery };
 }
 
@@ -201,7 +202,8 @@ export async function buildApp(config: Config = loadConfig(), opts: BuildOptions
     ...tls(config),
     logger: { level: config.logLevel, ...(opts.logStream ? { stream: opts.logStream } : {}) },
     bodyLimit: JSON_BODY_MAX,
-    trustProxy: false,
+    // Only these proxies may name the client; anyone else's X-Forwarded-For is ignored.
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
     ...timeouts(config),
     frameworkErrors: (err, _req, reply) => {
       const { status, code } = routerRefusal(err);
@@ -209,32 +211,38 @@ export async function buildApp(config: Config = loadConfig(), opts: BuildOptions
     },
     clientErrorHandler: answerClientError,
   });
-  const db = openDb(config.dataDir);
+  const db = openDb(config);
   try {
     const applied = await migrate(db);
     if (applied.length > 0) app.log.info({ applied }, 'schema migrated');
   } catch (err) {
-    db.close();
+    await db.destroy();
     throw err;
   }
   const now = opts.now ?? Date.now;
   const outbox = new Outbox(db, app.log, now, config.smtpUrl !== '', mailDomain(config.mailFrom));
   const ctx: Ctx = { db, config, outbox, now };
-  outbox.dropExpired();
+  await outbox.dropExpired();
   const mail = startMailing(db, config, ctx, app.log);
   const outboxSweep = setInterval(() => {
-    ctx.outbox.dropExpired();
-    mail.scheduler.prune();
+    void Promise.all([ctx.outbox.dropExpired(), mail.scheduler.prune(), dropOldAttempts(db, now())]).catch((err: unknown) =>
+      app.log.error({ err }, 'outbox sweep failed'),
+    );
   }, OUTBOX_SWEEP_MS).unref();
   app.addHook('onClose', async () => {
     clearInterval(outboxSweep);
     mail.scheduler.close();
+    await mail.scheduler.settled();
     await mail.delivery?.close();
-    db.close();
+    await db.destroy();
   });
   // A change of a task or of the account's settings may move a mail's moment.
   app.addHook('onResponse', async (req, reply) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD' && reply.statusCode < 400) mail.scheduler.poke();
+    if (req.method !== 'GET' && req.method !== 'HEAD' && reply.statusCode < 400) {
+      mail.scheduler.poke();
+      // A mail the request queued in its transaction is committed by now.
+      mail.delivery?.wake();
+    }
   });
 
   app.addHook('onSend', async (_req, reply) => {

@@ -19,7 +19,7 @@ import type { SqlDriver, SqlExecutor, SqlOpener } from '../platform/sql';
 import { nodeSqlOpener } from '../platform/sql/node';
 import { TagsState } from '../state/tags';
 import { FaultProxy, type Exchange, type Fault } from '../test/fault_proxy';
-import { bearer, sunucuBaslat, type Sunucu } from '../test/sunucu';
+import { bearer, sqliteOf, sunucuBaslat, type Sunucu } from '../test/sunucu';
 import { Api, hataKodu, type FetchFn, type JsonNesne } from './api';
 import { rowFor } from './kayit_bicimi';
 import { logSinkKur, type LogSink } from './log';
@@ -373,7 +373,7 @@ function recordingTags(d: Device, attempts: TagAttempt[]): Api {
 function session(account: Account): string {
   const token = newToken();
   const now = Date.now();
-  sunucu.srv.ctx.db
+  sqliteOf(sunucu.srv)
     .prepare('INSERT INTO sessions (user_id, token_hash, device, platform, created, last_used) VALUES (?, ?, ?, ?, ?, ?)')
     .run(account.id, hashToken(token), 'test', 'node', now, now);
   account.tokens.add(token);

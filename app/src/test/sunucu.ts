@@ -1,9 +1,9 @@
 // The real reference service on a loopback port, for app tests that talk to it over HTTP.
-import { bearer, createUser, startServer, type TestServer } from '../../../server/test/harness';
+import { bearer, createUser, mailsTo, sqliteOf, startServer, type TestServer } from '../../../server/test/harness';
 import type { Config } from '../../../server/src/config';
 
 export type { TestServer };
-export { bearer, createUser };
+export { bearer, createUser, mailsTo, sqliteOf };
 
 export interface Sunucu {
   srv: TestServer;
