@@ -30,6 +30,21 @@ export default defineConfig({
           ...BUSY_MACHINE,
         },
       },
+      {
+        // The same service tests on PostgreSQL, each service in a schema of its own; the upgrade of
+        // SQLite files made by earlier builds is SQLite's alone.
+        test: {
+          name: 'server-pg',
+          root: 'server',
+          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          exclude: ['test/migrations.test.ts'],
+          environment: 'node',
+          pool: 'forks',
+          globalSetup: ['../scripts/test_postgres.ts'],
+          env: { ORVEL_TEST_ENGINE: 'postgres' },
+          ...BUSY_MACHINE,
+        },
+      },
       'app/vitest.browser.config.ts',
       {
         test: {

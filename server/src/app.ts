@@ -7,7 +7,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstanc
 import fastifyCompress, { type FastifyCompressOptions } from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { loadConfig, type Config } from './config.js';
-import { openDb, type Db } from './db.js';
+import { isPostgres, openDb, type Db } from './db.js';
 import { ApiFail } from './http.js';
 import { migrate } from './migrations/index.js';
 import { wellFormedTexts } from './text.js';
@@ -174,14 +174,15 @@ function mailDomain(address: string): string {
 }
 
 /** Mail goes out through SMTP when a server is set, else it stays in the outbox and the log. */
-function startMailing(db: Db, config: Config, ctx: Ctx, log: FastifyBaseLogger): Mailing {
+async function startMailing(db: Db, config: Config, ctx: Ctx, log: FastifyBaseLogger): Promise<Mailing> {
   const delivery = config.smtpUrl ? new Delivery(ctx.outbox, smtpTransport(config.smtpUrl), config.mailFrom, ctx.now, log) : undefined;
   if (delivery) {
     ctx.outbox.onQueued = () => delivery.wake();
     delivery.wake();
   }
   const scheduler = new MailScheduler(db, ctx.outbox, () => ctx.config.webHost, ctx.now, log);
-  void scheduler.tick();
+  // What came due while the service was stopped is mailed before it answers.
+  await scheduler.tick();
   return { scheduler, delivery };
 }
 
@@ -223,7 +224,7 @@ export async function buildApp(config: Config = loadConfig(), opts: BuildOptions
   const outbox = new Outbox(db, app.log, now, config.smtpUrl !== '', mailDomain(config.mailFrom));
   const ctx: Ctx = { db, config, outbox, now };
   await outbox.dropExpired();
-  const mail = startMailing(db, config, ctx, app.log);
+  const mail = await startMailing(db, config, ctx, app.log);
   const outboxSweep = setInterval(() => {
     void Promise.all([ctx.outbox.dropExpired(), mail.scheduler.prune(), dropOldAttempts(db, now())]).catch((err: unknown) =>
       app.log.error({ err }, 'outbox sweep failed'),
@@ -259,6 +260,7 @@ export async function buildApp(config: Config = loadConfig(), opts: BuildOptions
   // Text is kept exactly as sent or refused: bytes that are not UTF-8 and lone surrogates
   // (which SQLite would store as U+FFFD) are a bad request.
   const parseJson = app.getDefaultJsonParser('error', 'error');
+  const postgres = isPostgres(db);
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
     const text = utf8Text(body as Buffer);
@@ -266,7 +268,7 @@ export async function buildApp(config: Config = loadConfig(), opts: BuildOptions
     if (text.trim() === '') return done(null, undefined);
     parseJson(req, text, (err, value) => {
       if (err) return done(err, undefined);
-      if (!wellFormedTexts(value)) return done(new ApiFail(400, 'bad_request'), undefined);
+      if (!wellFormedTexts(value, !postgres)) return done(new ApiFail(400, 'bad_request'), undefined);
       done(null, value);
     });
   });

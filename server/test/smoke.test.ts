@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, newUser, insertRecords, rawRequest, sqlRow, startServer, type TestServer } from './harness.js';
+import { bearer, insertRecords, newUser, rawRequest, sqlRow, startServer, TEST_POSTGRES, type TestServer } from './harness.js';
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -63,11 +63,15 @@ describe('JSON bodies', () => {
 
   it('keeps text exactly as sent, and refuses bytes that are not UTF-8', async () => {
     const { token } = await newUser(srv);
-    const body = 'Alışveriş 😀 👩‍👩‍👧 \u0000 \ufeff son';
+    const body = 'Alışveriş 😀 👩‍👩‍👧 \ufeff son';
     const sent = await srv.call('POST', 'notes', { body }, bearer(token));
     expect(sent.body.data.note.body).toBe(body);
     const pulled = await srv.call('GET', 'sync?since=0', undefined, bearer(token));
     expect(pulled.body.data.notes.map((n: { body: string }) => n.body)).toEqual([body]);
+    // A NUL is kept by SQLite; PostgreSQL cannot store one, so there it is refused rather than lost.
+    const nul = await srv.call('POST', 'notes', { body: 'a \u0000 b' }, bearer(token));
+    if (TEST_POSTGRES) expect(nul).toEqual({ status: 400, body: { ok: false, error: 'bad_request' } });
+    else expect(nul.body.data.note.body).toBe('a \u0000 b');
 
     const bytes = Buffer.concat([Buffer.from('{"body":"a'), Buffer.from([0xc3, 0x28]), Buffer.from('"}')]);
     const res = await fetch(srv.api + 'notes', { method: 'POST', body: bytes, headers: { 'Content-Type': 'application/json', ...bearer(token) } });

@@ -57,7 +57,7 @@ function firingWallTime(db: Db) {
     return sql<string>`datetime(t.due_date || ' ' || t.due_time, '-' || COALESCE(t.remind, 0) || ' minutes')`;
   }
   // Guarded, as SQLite's datetime() gives none for text that is no date rather than failing.
-  return sql<string>`CASE WHEN t.due_date ~ '^\d{4}-\d{2}-\d{2}$' AND t.due_time ~ '^\d{2}:\d{2}$'
+  return sql<string>`CASE WHEN t.due_date ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' AND t.due_time ~ '^[0-9]{2}:[0-9]{2}$'
     THEN to_char((t.due_date || ' ' || t.due_time)::timestamp - COALESCE(t.remind, 0) * interval '1 minute', 'YYYY-MM-DD HH24:MI:SS') END`;
 }
 
