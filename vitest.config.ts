@@ -45,6 +45,18 @@ export default defineConfig({
           ...BUSY_MACHINE,
         },
       },
+      {
+        // The randomized sync of several devices against three service processes on PostgreSQL.
+        test: {
+          name: 'app-pg',
+          root: 'app',
+          include: ['src/core/sync.property.test.ts'],
+          environment: 'node',
+          globalSetup: ['../scripts/test_postgres.ts'],
+          env: { ORVEL_TEST_ENGINE: 'postgres' },
+          ...BUSY_MACHINE,
+        },
+      },
       'app/vitest.browser.config.ts',
       {
         test: {
