@@ -46,11 +46,12 @@ export default defineConfig({
         },
       },
       {
-        // The randomized sync of several devices against three service processes on PostgreSQL.
+        // The randomized sync of several devices against three service processes on PostgreSQL,
+        // and a device syncing on after its data moved there from SQLite.
         test: {
           name: 'app-pg',
           root: 'app',
-          include: ['src/core/sync.property.test.ts'],
+          include: ['src/core/sync.property.test.ts', 'src/core/postgresql_tasima.test.ts'],
           environment: 'node',
           globalSetup: ['../scripts/test_postgres.ts'],
           env: { ORVEL_TEST_ENGINE: 'postgres' },
