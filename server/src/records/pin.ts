@@ -63,6 +63,11 @@ async function compare(db: Db, now: number, userId: number, stored: string, pin:
     await db.deleteFrom('pin_failures').where('user_id', '=', userId).execute();
     return 'ok';
   }
+  // The count and the block change together, in the caller's transaction when there is one.
+  return db.isTransaction ? countFailure(db, now, userId) : inTransaction(db, (trx) => countFailure(trx, now, userId));
+}
+
+async function countFailure(db: Db, now: number, userId: number): Promise<'wrong' | 'blocked'> {
   await db.deleteFrom('pin_failures').where('user_id', '=', userId).where('at', '<=', now - WINDOW_MS).execute();
   await db.insertInto('pin_failures').values({ user_id: userId, at: now }).execute();
   const { n } = await db
