@@ -52,7 +52,7 @@ interface ListSource {
 }
 
 /** Rows read per statement: a bounded array, and far fewer steps from script than one row each. */
-const PAGE_ROWS = 1000;
+const PAGE_ROWS = 5000;
 
 /** A JSON truth value as the records write it (`v === 1`). */
 const truth = (column: string) => `CASE WHEN ${column} = 1 THEN json('true') ELSE json('false') END`;
