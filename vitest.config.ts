@@ -30,6 +30,34 @@ export default defineConfig({
           ...BUSY_MACHINE,
         },
       },
+      {
+        // The same service tests on PostgreSQL, each service in a schema of its own; the upgrade of
+        // SQLite files made by earlier builds is SQLite's alone.
+        test: {
+          name: 'server-pg',
+          root: 'server',
+          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          exclude: ['test/migrations.test.ts'],
+          environment: 'node',
+          pool: 'forks',
+          globalSetup: ['../scripts/test_postgres.ts'],
+          env: { ORVEL_TEST_ENGINE: 'postgres' },
+          ...BUSY_MACHINE,
+        },
+      },
+      {
+        // The randomized sync of several devices against three service processes on PostgreSQL,
+        // and a device syncing on after its data moved there from SQLite.
+        test: {
+          name: 'app-pg',
+          root: 'app',
+          include: ['src/core/sync.property.test.ts', 'src/core/postgresql_tasima.test.ts'],
+          environment: 'node',
+          globalSetup: ['../scripts/test_postgres.ts'],
+          env: { ORVEL_TEST_ENGINE: 'postgres' },
+          ...BUSY_MACHINE,
+        },
+      },
       'app/vitest.browser.config.ts',
       {
         test: {

@@ -4,8 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { nextStamp } from '../server/src/db';
-import { startServer, type TestServer } from '../server/test/harness';
+import { insertRecordsNow, sqliteOf, startServer, type TestServer } from '../server/test/harness';
 import { launchChromium } from './chromium';
 
 export const WEB_ROOT = path.resolve(import.meta.dirname, '../app/dist');
@@ -56,7 +55,7 @@ export async function hesapAc(srv: TestServer, ad = 'Deniz Yılmaz'): Promise<He
   const parola = `parola-${sira}-uzun`;
   const r = await srv.call('POST', 'register', { name: ad, email, password: parola, lang: 'tr' });
   if (r.status !== 201) throw new Error(`register: ${r.status} ${JSON.stringify(r.body)}`);
-  const row = srv.ctx.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number };
+  const row = sqliteOf(srv).prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number };
   return { id: row.id, email, parola, token: String(r.body.data.token) };
 }
 
@@ -72,15 +71,15 @@ export function gunSonra(gun: number): string {
  * overdue, today, tomorrow, later and undated like a real list.
  */
 export function gorevleriYaz(srv: TestServer, userId: number, n: number): void {
-  const { db } = srv.ctx;
-  const insert = db.prepare('INSERT INTO tasks (user_id, uuid, title, note, due_date, sort, updated) VALUES (?, ?, ?, ?, ?, ?, ?)');
   const tarihler = [gunSonra(-2), gunSonra(0), gunSonra(1), gunSonra(9), null];
-  db.transaction(() => {
-    for (let i = 0; i < n; i++) {
-      const uuid = `00000000-0000-4000-8000-${String(userId).padStart(4, '0')}${String(i).padStart(8, '0')}`;
-      insert.run(userId, uuid, `Görev ${i + 1}`, i % 4 ? null : 'bir not', tarihler[i % tarihler.length] ?? null, i, nextStamp(db));
-    }
-  })();
+  const satirlar = Array.from({ length: n }, (_, i) => ({
+    uuid: `00000000-0000-4000-8000-${String(userId).padStart(4, '0')}${String(i).padStart(8, '0')}`,
+    title: `Görev ${i + 1}`,
+    note: i % 4 ? null : 'bir not',
+    due_date: tarihler[i % tarihler.length] ?? null,
+    sort: i,
+  }));
+  insertRecordsNow(srv, 'tasks', userId, satirlar);
 }
 
 export interface TelefonAyari {

@@ -4,7 +4,7 @@
 // Run: npm run build -w app && npx tsx bench/pano.ts
 import type { BrowserContext, Page } from 'playwright-core';
 import { haftaVerisi, panoOzeti } from '../app/src/core/pano';
-import { nextStamp } from '../server/src/db';
+import { insertRecordsNow } from '../server/test/harness';
 import { gorevleriYaz, girisYap, gunSonra, hesapAc, ortamKur, telefonAc, type Ortam } from './app_kurulum';
 import { kilitlerBosalsin, medyan } from './app_olcum';
 
@@ -22,19 +22,16 @@ const liste = (xs: number[]) => `[${xs.map((x) => x.toFixed(0)).join(' ')}]`;
 
 /** Completed tasks over the last week, notes and places, straight into the service's database. */
 function digerleriYaz(o: Ortam, userId: number): void {
-  const { db } = o.srv.ctx;
   const kimlik = (tur: number, i: number) => `00000000-0000-4${tur}00-8000-${String(userId).padStart(4, '0')}${String(i).padStart(8, '0')}`;
-  const gorev = db.prepare('INSERT INTO tasks (user_id, uuid, title, due_date, done, done_at, sort, updated) VALUES (?, ?, ?, ?, 1, ?, 0, ?)');
-  const not = db.prepare('INSERT INTO notes (user_id, uuid, body, title, preview, updated) VALUES (?, ?, ?, ?, ?, ?)');
-  const yer = db.prepare('INSERT INTO places (user_id, uuid, label, address, lat, lng, updated) VALUES (?, ?, ?, ?, ?, ?, ?)');
-  db.transaction(() => {
-    for (let i = 0; i < BITEN; i++) {
-      const gun = gunSonra(-(i % 9));
-      gorev.run(userId, kimlik(1, i), `Biten ${i + 1}`, gun, `${gun}T${String(8 + (i % 12)).padStart(2, '0')}:00:00`, nextStamp(db));
-    }
-    for (let i = 0; i < NOT; i++) not.run(userId, kimlik(2, i), `Not ${i + 1}\nikinci satır`, `Not ${i + 1}`, 'ikinci satır', nextStamp(db));
-    for (let i = 0; i < YER; i++) yer.run(userId, kimlik(3, i), `Yer ${i + 1}`, 'İstanbul', 41 + i / 1000, 29, nextStamp(db));
-  })();
+  const biten = Array.from({ length: BITEN }, (_, i) => {
+    const gun = gunSonra(-(i % 9));
+    return { uuid: kimlik(1, i), title: `Biten ${i + 1}`, due_date: gun, done: 1, done_at: `${gun}T${String(8 + (i % 12)).padStart(2, '0')}:00:00`, sort: 0 };
+  });
+  insertRecordsNow(o.srv, 'tasks', userId, biten);
+  const notlar = Array.from({ length: NOT }, (_, i) => ({ uuid: kimlik(2, i), body: `Not ${i + 1}\nikinci satır`, title: `Not ${i + 1}`, preview: 'ikinci satır' }));
+  insertRecordsNow(o.srv, 'notes', userId, notlar);
+  const yerler = Array.from({ length: YER }, (_, i) => ({ uuid: kimlik(3, i), label: `Yer ${i + 1}`, address: 'İstanbul', lat: 41 + i / 1000, lng: 29 }));
+  insertRecordsNow(o.srv, 'places', userId, yerler);
 }
 
 /** Resolves with the ms from navigation start to the first frame whose dashboard shows every list and can take a tap. */

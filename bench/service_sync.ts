@@ -10,19 +10,29 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import autocannon from 'autocannon';
 import * as harness from '../server/test/harness';
-import { nextStamp } from '../server/src/db';
 
 const TASKS = 10_000;
 const DURATION_S = 10;
 const CONNECTIONS = [1, 4];
 
 type Harness = Pick<typeof harness, 'startServer' | 'createUser'>;
-type NextStamp = typeof nextStamp;
+type Seed = (srv: harness.TestServer, userId: number, rows: Record<string, unknown>[]) => void;
 
 interface Service {
   name: string;
   harness: Harness;
-  nextStamp: NextStamp;
+  seed: Seed;
+}
+
+/** How a revision from before the stamps were counted per account seeds: the handle was the service's own. */
+function seedBefore(nextStamp: (db: unknown) => number): Seed {
+  return (srv, userId, rows) => {
+    const db = srv.ctx.db as unknown as import('better-sqlite3').Database;
+    const insert = db.prepare('INSERT INTO tasks (user_id, uuid, title, note, due_date, sort, updated) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    db.transaction(() => {
+      for (const r of rows) insert.run(userId, r.uuid, r.title, r.note, r.due_date, r.sort, nextStamp(db));
+    })();
+  };
 }
 
 interface Variant {
@@ -47,21 +57,20 @@ async function baseService(rev: string): Promise<{ service: Service; dir: string
     fs.symlinkSync(path.join(root, 'server', 'node_modules'), path.join(dir, 'server', 'node_modules'));
   }
   const harness = (await import(path.join(dir, 'server/test/harness.ts'))) as Harness;
-  const db = (await import(path.join(dir, 'server/src/db.ts'))) as { nextStamp: NextStamp };
-  return { service: { name: `${rev} (before)`, harness, nextStamp: db.nextStamp }, dir };
+  const base = harness as Harness & { insertRecordsNow?: (srv: harness.TestServer, table: 'tasks', userId: number, rows: Record<string, unknown>[]) => void };
+  const db = (await import(path.join(dir, 'server/src/db.ts'))) as { nextStamp: (db: unknown) => number };
+  const seed: Seed = base.insertRecordsNow ? (srv, userId, rows) => base.insertRecordsNow!(srv, 'tasks', userId, rows) : seedBefore(db.nextStamp);
+  return { service: { name: `${rev} (before)`, harness, seed }, dir };
 }
 
 async function measure(service: Service, variants: readonly Variant[]): Promise<void> {
   const srv = await service.harness.startServer();
   try {
     const { id, token } = service.harness.createUser(srv);
-    const { db } = srv.ctx;
-    const insert = db.prepare('INSERT INTO tasks (user_id, uuid, title, note, due_date, sort, updated) VALUES (?, ?, ?, ?, ?, ?, ?)');
-    db.transaction(() => {
-      for (let i = 0; i < TASKS; i++) {
-        insert.run(id, `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`, `Görev ${i}`, i % 3 ? null : 'not', '2026-12-20', i, service.nextStamp(db));
-      }
-    })();
+    const rows = Array.from({ length: TASKS }, (_, i) => ({
+      uuid: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`, title: `Görev ${i}`, note: i % 3 ? null : 'not', due_date: '2026-12-20', sort: i,
+    }));
+    service.seed(srv, id, rows);
     const url = `${srv.api}sync?since=0`;
     for (const v of variants) {
       const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
@@ -111,4 +120,4 @@ if (base) {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
-await measure({ name: 'this service', harness, nextStamp }, VARIANTS);
+await measure({ name: 'this service', harness, seed: (srv, userId, rows) => harness.insertRecordsNow(srv, 'tasks', userId, rows) }, VARIANTS);

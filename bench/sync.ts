@@ -8,8 +8,7 @@ import path from 'node:path';
 import { build } from 'vite';
 import { Store } from '../app/src/core/store';
 import { nodeSqlOpener } from '../app/src/platform/sql/node';
-import { nextStamp } from '../server/src/db';
-import { createUser, startServer, type TestServer } from '../server/test/harness';
+import { createUser, insertRecordsNow, startServer, type TestServer } from '../server/test/harness';
 import { launchChromium } from './chromium';
 import { syncOlc, type SyncOlcumu } from './pages/sync_olcum';
 
@@ -17,16 +16,16 @@ const TASKS = 10_000;
 
 /** Seeds the account straight into the service's database; setup is not what is measured. */
 function seed(srv: TestServer, userId: number): void {
-  const { db } = srv.ctx;
-  const insert = db.prepare(
-    'INSERT INTO tasks (user_id, uuid, title, note, due_date, due_time, remind, sort, updated) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-  db.transaction(() => {
-    for (let i = 0; i < TASKS; i++) {
-      const uuid = `00000000-0000-4000-8000-${String(userId * TASKS + i).padStart(12, '0')}`;
-      insert.run(userId, uuid, `Görev ${i} — süt al, ekmek al`, i % 3 ? null : 'kısa bir not', `2026-12-${String((i % 28) + 1).padStart(2, '0')}`, i % 2 ? '09:30' : null, i % 5 ? 10 : null, i, nextStamp(db));
-    }
-  })();
+  const rows = Array.from({ length: TASKS }, (_, i) => ({
+    uuid: `00000000-0000-4000-8000-${String(userId * TASKS + i).padStart(12, '0')}`,
+    title: `Görev ${i} — süt al, ekmek al`,
+    note: i % 3 ? null : 'kısa bir not',
+    due_date: `2026-12-${String((i % 28) + 1).padStart(2, '0')}`,
+    due_time: i % 2 ? '09:30' : null,
+    remind: i % 5 ? 10 : null,
+    sort: i,
+  }));
+  insertRecordsNow(srv, 'tasks', userId, rows);
 }
 
 function account(srv: TestServer): string {

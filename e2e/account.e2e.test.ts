@@ -1,6 +1,6 @@
 import type { Locator } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { bearer } from '../server/test/harness';
+import { bearer, sqliteOf } from '../server/test/harness';
 import {
   adIleAdres,
   alan,
@@ -82,7 +82,7 @@ function dilSecenegi(ekran: Locator, ad: string): Locator {
 }
 
 function kullaniciDili(email: string): string {
-  const row = e.srv.ctx.db.prepare('SELECT lang FROM users WHERE email = ?').get(email) as { lang: string };
+  const row = sqliteOf(e.srv).prepare('SELECT lang FROM users WHERE email = ?').get(email) as { lang: string };
   return row.lang;
 }
 

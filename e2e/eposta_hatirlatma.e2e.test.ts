@@ -3,7 +3,7 @@
 // host from the service and compare it without regard to letter case.
 import type { Locator } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { bearer } from '../server/test/harness';
+import { bearer, mailsTo, sqliteOf } from '../server/test/harness';
 import { startSmtp, type TestSmtp } from '../server/test/smtp_kit';
 import { adIleAdres, gorunenSekme, signInThroughUi } from './account_kit';
 import {
@@ -73,12 +73,12 @@ async function sekme(c: Cihaz, etiket: string, kimlik: string): Promise<Locator>
 }
 
 function kullanici(email: string): Record<string, unknown> {
-  return e.srv.ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as Record<string, unknown>;
+  return sqliteOf(e.srv).prepare('SELECT * FROM users WHERE email = ?').get(email) as Record<string, unknown>;
 }
 
 /** The reminder mails the service has queued for the address. */
 function hatirlatmaPostalari(email: string) {
-  return e.srv.ctx.outbox.to(email).filter((m) => m.kind === 'reminder');
+  return mailsTo(e.srv, email).filter((m) => m.kind === 'reminder');
 }
 
 describe('the reminder mail on the phone', () => {

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { bearer } from '../server/test/harness';
+import { bearer, mailsTo, sqliteOf } from '../server/test/harness';
 import { ciddiIhlaller, girisEkrani, gorunenSekme, signInThroughUi } from './account_kit';
 import { e2eBaslat, gecisBitsin, SAAT_DILIMI, type E2e } from './harness';
 import { bas, cihazAc, etiketYaz, gorevYaz, hesapAc, serit, type Cihaz, type Hesap, type Oturum } from './tasks_kit';
@@ -32,7 +32,7 @@ const OTURUM_KAPANDI = 'Oturumun kapandı. Tekrar giriş yap.';
 
 /** The newest link of that kind mailed to the address, as the outbox holds it. */
 function postadakiBaglanti(email: string, yol: '/tr/dogrula/' | '/tr/parola-yenile/'): string {
-  const link = e.srv.ctx.outbox.to(email).find((m) => m.link?.includes(yol))?.link;
+  const link = mailsTo(e.srv, email).find((m) => m.link?.includes(yol))?.link;
   if (!link) throw new Error(`no ${yol} mail to ${email}`);
   return link;
 }
@@ -62,7 +62,7 @@ function ustEkranlar(page: Page): Locator {
 }
 
 function kullaniciSatiri(email: string): Record<string, any> | undefined {
-  return e.srv.ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as Record<string, any> | undefined;
+  return sqliteOf(e.srv).prepare('SELECT * FROM users WHERE email = ?').get(email) as Record<string, any> | undefined;
 }
 
 async function girisDurumu(hesap: Hesap, parola = hesap.parola): Promise<number> {

@@ -9,6 +9,7 @@ import sharp from 'sharp';
 import { girisYap, gunSonra, hesapAc, ortamKur, telefonAc, type Hesap, type Ortam } from '../bench/app_kurulum';
 import { sanalDogrulayiciKur } from '../e2e/account_kit';
 import { gecisBitsin } from '../e2e/harness';
+import { mailsTo } from '../server/test/harness';
 
 const CIKTI = process.argv.find((a) => a.startsWith('--cikti='))?.slice('--cikti='.length);
 const HEDEF = CIKTI ? path.resolve(CIKTI) : path.resolve(import.meta.dirname, '../screenshots');
@@ -346,7 +347,7 @@ async function hesapAlani(o: Ortam, koyu: boolean, dil: 'tr' | 'en'): Promise<vo
 
   // A reset link, as the mail brings it, before signing in.
   await o.srv.call('POST', 'password/forgot', { email: hesap.email, lang: dil });
-  const link = o.srv.ctx.outbox.to(hesap.email).find((m) => m.link?.includes('/parola-yenile/'))?.link;
+  const link = mailsTo(o.srv, hesap.email).find((m) => m.link?.includes('/parola-yenile/'))?.link;
   if (!link) throw new Error('no reset mail');
   await page.goto(link);
   await page.locator('.parola-yenile-ekrani').waitFor();

@@ -37,7 +37,7 @@ import { NotesState } from './state/notes';
 import { PlacesState } from './state/places';
 import { TagsState } from './state/tags';
 import { TasksState } from './state/tasks';
-import { bearer, sunucuBaslat, type Sunucu } from './test/sunucu';
+import { bearer, sqliteOf, sunucuBaslat, type Sunucu } from './test/sunucu';
 
 const PAROLA = 'uzun-bir-parola-1';
 let sira = 0;
@@ -234,7 +234,7 @@ describe('signing out on a device', () => {
     {
       ne: 'when the server ends the session',
       cikis: async (d: Cihazim) => {
-        s.srv.ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(d.auth.kullanici!.id as number);
+        sqliteOf(s.srv).prepare('DELETE FROM sessions WHERE user_id = ?').run(d.auth.kullanici!.id as number);
         await d.kok.sync.run().catch(() => undefined);
         await vi.waitFor(() => expect(d.auth.oturumKapandi).toBe(true));
       },

@@ -7,7 +7,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstanc
 import fastifyCompress, { type FastifyCompressOptions } from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { loadConfig, type Config } from './config.js';
-import { openDb, type Db } from './db.js';
+import { isPostgres, openDb, type Db } from './db.js';
 import { ApiFail } from './http.js';
 import { migrate } from './migrations/index.js';
 import { openFileStorage } from './files/storage.js';
@@ -17,6 +17,7 @@ import { Delivery, smtpTransport } from './mail/delivery.js';
 import { MailScheduler } from './mail/schedule.js';
 import type { Ctx } from './context.js';
 import { routeGroups } from './routes/index.js';
+import { dropOldAttempts } from './routes/account_limits.js';
 
 export const API_BASE = '/tr/api/v1/';
 
@@ -174,14 +175,15 @@ function mailDomain(address: string): string {
 }
 
 /** Mail goes out through SMTP when a server is set, else it stays in the outbox and the log. */
-function startMailing(db: Db, config: Config, ctx: Ctx, log: FastifyBaseLogger): Mailing {
+async function startMailing(db: Db, config: Config, ctx: Ctx, log: FastifyBaseLogger): Promise<Mailing> {
   const delivery = config.smtpUrl ? new Delivery(ctx.outbox, smtpTransport(config.smtpUrl), config.mailFrom, ctx.now, log) : undefined;
   if (delivery) {
     ctx.outbox.onQueued = () => delivery.wake();
     delivery.wake();
   }
   const scheduler = new MailScheduler(db, ctx.outbox, () => ctx.config.webHost, ctx.now, log);
-  scheduler.tick();
+  // What came due while the service was stopped is mailed before it answers.
+  await scheduler.tick();
   return { scheduler, delivery };
 }
 
@@ -202,7 +204,8 @@ export async function buildApp(config: Config = loadConfig(), opts: BuildOptions
     ...tls(config),
     logger: { level: config.logLevel, ...(opts.logStream ? { stream: opts.logStream } : {}) },
     bodyLimit: JSON_BODY_MAX,
-    trustProxy: false,
+    // Only these proxies may name the client; anyone else's X-Forwarded-For is ignored.
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
     ...timeouts(config),
     frameworkErrors: (err, _req, reply) => {
       const { status, code } = routerRefusal(err);
@@ -210,34 +213,40 @@ export async function buildApp(config: Config = loadConfig(), opts: BuildOptions
     },
     clientErrorHandler: answerClientError,
   });
-  const db = openDb(config.dataDir);
+  const db = openDb(config);
   try {
     const applied = await migrate(db);
     if (applied.length > 0) app.log.info({ applied }, 'schema migrated');
   } catch (err) {
-    db.close();
+    await db.destroy();
     throw err;
   }
   const now = opts.now ?? Date.now;
   const outbox = new Outbox(db, app.log, now, config.smtpUrl !== '', mailDomain(config.mailFrom));
   const files = openFileStorage(config, app.log);
   const ctx: Ctx = { db, config, outbox, now, files };
-  outbox.dropExpired();
-  const mail = startMailing(db, config, ctx, app.log);
+  await outbox.dropExpired();
+  const mail = await startMailing(db, config, ctx, app.log);
   const outboxSweep = setInterval(() => {
-    ctx.outbox.dropExpired();
-    mail.scheduler.prune();
+    void Promise.all([ctx.outbox.dropExpired(), mail.scheduler.prune(), dropOldAttempts(db, now())]).catch((err: unknown) =>
+      app.log.error({ err }, 'outbox sweep failed'),
+    );
   }, OUTBOX_SWEEP_MS).unref();
   app.addHook('onClose', async () => {
     clearInterval(outboxSweep);
     mail.scheduler.close();
+    await mail.scheduler.settled();
     await mail.delivery?.close();
     files.close();
-    db.close();
+    await db.destroy();
   });
   // A change of a task or of the account's settings may move a mail's moment.
   app.addHook('onResponse', async (req, reply) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD' && reply.statusCode < 400) mail.scheduler.poke();
+    if (req.method !== 'GET' && req.method !== 'HEAD' && reply.statusCode < 400) {
+      mail.scheduler.poke();
+      // A mail the request queued in its transaction is committed by now.
+      mail.delivery?.wake();
+    }
   });
 
   app.addHook('onSend', async (_req, reply) => {
@@ -254,6 +263,7 @@ export async function buildApp(config: Config = loadConfig(), opts: BuildOptions
   // Text is kept exactly as sent or refused: bytes that are not UTF-8 and lone surrogates
   // (which SQLite would store as U+FFFD) are a bad request.
   const parseJson = app.getDefaultJsonParser('error', 'error');
+  const postgres = isPostgres(db);
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
     const text = utf8Text(body as Buffer);
@@ -261,7 +271,7 @@ export async function buildApp(config: Config = loadConfig(), opts: BuildOptions
     if (text.trim() === '') return done(null, undefined);
     parseJson(req, text, (err, value) => {
       if (err) return done(err, undefined);
-      if (!wellFormedTexts(value)) return done(new ApiFail(400, 'bad_request'), undefined);
+      if (!wellFormedTexts(value, !postgres)) return done(new ApiFail(400, 'bad_request'), undefined);
       done(null, value);
     });
   });

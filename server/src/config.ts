@@ -43,6 +43,10 @@ export interface Config {
   s3: S3Settings | undefined;
   /** Quiet logs in tests. */
   logLevel: string;
+  /** postgres://… : the records live in PostgreSQL, shared by every process; empty: SQLite in the data folder. */
+  databaseUrl: string;
+  /** Addresses and CIDR ranges of the proxies whose X-Forwarded-For names the client; none by default. */
+  trustedProxies: string[];
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -116,6 +120,17 @@ function s3Settings(env: NodeJS.ProcessEnv): S3Settings | undefined {
   };
 }
 
+function databaseSetting(env: NodeJS.ProcessEnv): string {
+  const raw = env.ORVEL_DATABASE_URL ?? '';
+  // Refused without echoing the value: it may hold a password.
+  if (raw !== '' && !/^postgres(ql)?:\/\//i.test(raw)) throw new Error('ORVEL_DATABASE_URL must be a postgres:// address');
+  return raw;
+}
+
+function listSetting(env: NodeJS.ProcessEnv, name: string): string[] {
+  return (env[name] ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '');
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = intSetting(env, 'ORVEL_PORT', 8080);
   const bind = env.ORVEL_BIND || '127.0.0.1';
@@ -142,5 +157,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ...tls,
     s3: s3Settings(env),
     logLevel: env.ORVEL_LOG || 'info',
+    databaseUrl: databaseSetting(env),
+    trustedProxies: listSetting(env, 'ORVEL_TRUSTED_PROXIES'),
   };
 }

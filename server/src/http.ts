@@ -52,20 +52,21 @@ export function newToken(): string {
 }
 
 /** Resolves the bearer token to its account, or refuses with 401 "no_auth" / "bad_token". */
-export function requireCaller(db: Db, req: FastifyRequest): Caller {
+export async function requireCaller(db: Db, req: FastifyRequest): Promise<Caller> {
   const header = req.headers.authorization;
   if (!header) fail(401, 'no_auth');
   const m = /^Bearer ([A-Za-z0-9_\-.~+/=]{16,200})$/.exec(header);
   if (!m) fail(401, 'bad_token');
-  const row = db
-    .prepare(
-      `SELECT s.id AS sid, u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-    )
-    .get(hashToken(m[1]!)) as (User & { sid: number }) | undefined;
+  const row = await db
+    .updateTable('sessions')
+    .set({ last_used: Date.now() })
+    .where('token_hash', '=', hashToken(m[1]!))
+    .returning(['id', 'user_id'])
+    .executeTakeFirst();
   if (!row) fail(401, 'bad_token');
-  db.prepare('UPDATE sessions SET last_used = ? WHERE id = ?').run(Date.now(), row.sid);
-  const { sid, ...user } = row;
-  return { user, sessionId: sid };
+  const user = await db.selectFrom('users').selectAll().where('id', '=', row.user_id).executeTakeFirst();
+  if (!user) fail(401, 'bad_token');
+  return { user, sessionId: row.id };
 }
 
 /** The JSON body as an object, or a 400 "bad_request". */

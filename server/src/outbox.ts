@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from './db.js';
+import { sql, type SelectQueryBuilder } from 'kysely';
+import { isPostgres, type Db, type Schema } from './db.js';
 
 export type MailKind = 'verify' | 'reset' | 'reminder' | 'digest';
 
@@ -33,7 +34,10 @@ export const CLAIM_LEASE_MS = 10 * 60_000;
  * the service delivers mail, each row also holds its delivery state: due, attempts, sent.
  */
 export class Outbox {
-  /** Told after a mail to deliver was queued, inside the caller's transaction if there is one. */
+  /**
+   * Told after a mail to deliver was queued outside a transaction. A mail queued inside one is
+   * not there for a delivery on another connection until it commits: its caller tells then.
+   */
   onQueued: () => void = () => {};
 
   constructor(
@@ -44,71 +48,97 @@ export class Outbox {
     private readonly senderDomain = 'localhost',
   ) {}
 
-  send(mail: Mail): void {
-    this.dropExpired();
+  /** Queues a mail; `db` is the caller's transaction when it has one, so the mail goes with its change. */
+  async send(mail: Mail, db: Db = this.db): Promise<void> {
+    await this.dropExpired(db);
     const now = this.now();
     const messageId = `<${crypto.randomUUID()}@${this.senderDomain}>`;
-    const id = this.db
-      .prepare(
-        `INSERT INTO outbox (kind, to_addr, subject, body, link, created, expires, message_id, next_try)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(mail.kind, mail.to, mail.subject, mail.body, mail.link ?? null, now, mail.expires, messageId, this.delivering ? now : null)
-      .lastInsertRowid;
-    this.log.info({ mail: Number(id), kind: mail.kind, to: mail.to }, 'mail queued');
-    if (this.delivering) this.onQueued();
+    const { id } = await db
+      .insertInto('outbox')
+      .values({
+        kind: mail.kind, to_addr: mail.to, subject: mail.subject, body: mail.body, link: mail.link ?? null, created: now,
+        expires: mail.expires, message_id: messageId, next_try: this.delivering ? now : null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    this.log.info({ mail: id, kind: mail.kind, to: mail.to }, 'mail queued');
+    if (this.delivering && db === this.db) this.onQueued();
   }
 
   /** Removes the mails of no further use: copies of expired links would be secrets in clear for nothing. */
-  dropExpired(): number {
-    const unsent = this.db
-      .prepare('SELECT COUNT(*) AS n FROM outbox WHERE expires <= ? AND sent IS NULL AND next_try IS NOT NULL')
-      .get(this.now()) as { n: number };
+  async dropExpired(db: Db = this.db): Promise<number> {
+    const now = this.now();
+    const unsent = await db
+      .selectFrom('outbox')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('expires', '<=', now)
+      .where('sent', 'is', null)
+      .where('next_try', 'is not', null)
+      .executeTakeFirstOrThrow();
     if (unsent.n > 0) this.log.warn({ mails: unsent.n }, 'mails dropped undelivered');
-    return this.db.prepare('DELETE FROM outbox WHERE expires <= ?').run(this.now()).changes;
+    const res = await db.deleteFrom('outbox').where('expires', '<=', now).executeTakeFirst();
+    return Number(res.numDeletedRows);
   }
 
   /** Latest mails to an address, newest first. */
-  to(addr: string): Omit<Mail, 'expires'>[] {
+  to(addr: string): Promise<Omit<Mail, 'expires'>[]> {
     return this.db
-      .prepare('SELECT kind, to_addr AS "to", subject, body, link FROM outbox WHERE to_addr = ? ORDER BY id DESC')
-      .all(addr) as Omit<Mail, 'expires'>[];
+      .selectFrom('outbox')
+      .select(['kind', 'to_addr as to', 'subject', 'body', 'link'])
+      .where('to_addr', '=', addr)
+      .orderBy('id', 'desc')
+      .execute()
+      .then((rows) => rows.map((r) => ({ ...r, kind: r.kind as MailKind, link: r.link ?? undefined })));
   }
 
   /**
    * Takes the next due mail for an attempt, in one statement so that two senders never take the
-   * same one; a claim left by a process that stopped mid-attempt lapses after the lease.
+   * same one; a claim left by a process that stopped mid-attempt lapses after the lease. On
+   * PostgreSQL a mail another process is taking is passed over rather than waited for.
    */
-  claimNext(): Claimed | undefined {
+  async claimNext(): Promise<Claimed | undefined> {
     const now = this.now();
-    return this.db
-      .prepare(
-        `UPDATE outbox SET claimed = ?, attempts = attempts + 1
-         WHERE id = (SELECT id FROM outbox
-                     WHERE sent IS NULL AND next_try IS NOT NULL AND next_try <= ? AND expires > ?
-                       AND (claimed IS NULL OR claimed <= ?)
-                     ORDER BY next_try, id LIMIT 1)
-         RETURNING id, kind, to_addr AS "to", subject, body, message_id AS messageId, attempts`,
-      )
-      .get(now, now, now, now - CLAIM_LEASE_MS) as Claimed | undefined;
+    const lapsed = now - CLAIM_LEASE_MS;
+    const claimable = <T extends SelectQueryBuilder<Schema, 'outbox', object>>(q: T): T =>
+      q
+        .where('sent', 'is', null)
+        .where('next_try', 'is not', null)
+        .where('next_try', '<=', now)
+        .where('expires', '>', now)
+        .where((eb) => eb.or([eb('claimed', 'is', null), eb('claimed', '<=', lapsed)])) as T;
+    let next = claimable(this.db.selectFrom('outbox').select('id')).orderBy('next_try').orderBy('id').limit(1);
+    if (isPostgres(this.db)) next = next.forUpdate().skipLocked();
+    const row = await this.db
+      .updateTable('outbox')
+      .set((eb) => ({ claimed: now, attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', next)
+      // Asked again of the row as it is when taken, should another process have taken it meanwhile.
+      .where((eb) => eb.or([eb('claimed', 'is', null), eb('claimed', '<=', lapsed)]))
+      .where('sent', 'is', null)
+      .returning(['id', 'kind', 'to_addr as to', 'subject', 'body', 'message_id as messageId', 'attempts'])
+      .executeTakeFirst();
+    return row ? { ...row, kind: row.kind as MailKind, messageId: row.messageId ?? '' } : undefined;
   }
 
-  markSent(id: number): void {
-    this.db.prepare('UPDATE outbox SET sent = ?, claimed = NULL WHERE id = ?').run(this.now(), id);
+  async markSent(id: number): Promise<void> {
+    await this.db.updateTable('outbox').set({ sent: this.now(), claimed: null }).where('id', '=', id).execute();
   }
 
-  retryAt(id: number, at: number): void {
-    this.db.prepare('UPDATE outbox SET next_try = ?, claimed = NULL WHERE id = ?').run(at, id);
+  async retryAt(id: number, at: number): Promise<void> {
+    await this.db.updateTable('outbox').set({ next_try: at, claimed: null }).where('id', '=', id).execute();
   }
 
   /** When the next attempt is due (a lapsing claim counts), or undefined when nothing waits. */
-  nextDue(): number | undefined {
-    const row = this.db
-      .prepare(
-        `SELECT MIN(CASE WHEN claimed IS NULL THEN next_try ELSE MAX(next_try, claimed + ?) END) AS at
-         FROM outbox WHERE sent IS NULL AND next_try IS NOT NULL AND expires > ?`,
+  async nextDue(): Promise<number | undefined> {
+    const row = await this.db
+      .selectFrom('outbox')
+      .select(
+        sql<number | null>`MIN(CASE WHEN claimed IS NULL OR next_try > claimed + ${CLAIM_LEASE_MS} THEN next_try ELSE claimed + ${CLAIM_LEASE_MS} END)`.as('at'),
       )
-      .get(CLAIM_LEASE_MS, this.now()) as { at: number | null };
+      .where('sent', 'is', null)
+      .where('next_try', 'is not', null)
+      .where('expires', '>', this.now())
+      .executeTakeFirstOrThrow();
     return row.at ?? undefined;
   }
 }

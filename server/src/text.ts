@@ -14,23 +14,26 @@ export function shortened(text: string, max: number): string {
 }
 
 const LONE_SURROGATE = /\p{Cs}/u;
+/** PostgreSQL's text holds every character but U+0000. */
+const LONE_SURROGATE_OR_NUL = /\p{Cs}|\u0000/u;
 
 /**
  * Whether every text in a parsed JSON value, keys included, is well-formed: a lone surrogate
- * cannot be stored as it was sent (SQLite keeps U+FFFD in its place).
+ * cannot be stored as it was sent (SQLite keeps U+FFFD in its place), nor, on PostgreSQL, a NUL.
  */
-export function wellFormedTexts(value: unknown): boolean {
+export function wellFormedTexts(value: unknown, nulAllowed = true): boolean {
+  const refused = nulAllowed ? LONE_SURROGATE : LONE_SURROGATE_OR_NUL;
   // A stack rather than recursion: the nesting depth is the sender's choice.
   const pending: unknown[] = [value];
   while (pending.length > 0) {
     const v = pending.pop();
     if (typeof v === 'string') {
-      if (LONE_SURROGATE.test(v)) return false;
+      if (refused.test(v)) return false;
     } else if (Array.isArray(v)) {
       pending.push(...v);
     } else if (v !== null && typeof v === 'object') {
       for (const [key, inner] of Object.entries(v)) {
-        if (LONE_SURROGATE.test(key)) return false;
+        if (refused.test(key)) return false;
         pending.push(inner);
       }
     }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { bearer, createUser, startServer, type TestServer } from './harness.js';
+import { bearer, newUser, sqlRow, startServer, type TestServer } from './harness.js';
 import { PASSWORD, signUp } from './accounts.js';
 
 const MINUTE = 60_000;
@@ -21,8 +21,8 @@ function passTime(minutes = 61) {
 // Every case makes its accounts from the same address; none may use up another's attempts.
 beforeEach(() => passTime());
 
-function count(table: string, where = '1', ...args: unknown[]): number {
-  return (srv.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`).get(...args) as { n: number }).n;
+async function count(table: string, where = '1 = 1', ...args: unknown[]): Promise<number> {
+  return (await sqlRow<{ n: number }>(srv, `SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`, ...args))!.n;
 }
 
 describe('register', () => {
@@ -45,10 +45,10 @@ describe('register', () => {
     });
     expect(new Date(user.created).getTime()).toBe(clock);
 
-    const row = srv.ctx.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as { password_hash: string };
+    const row = (await sqlRow<{ password_hash: string }>(srv, 'SELECT password_hash FROM users WHERE id = ?', user.id))!;
     expect(row.password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
-    expect(count('sessions', 'token_hash = ?', token)).toBe(0);
-    expect(srv.ctx.outbox.to('ada@example.test')[0]?.link).toMatch(/\/tr\/dogrula\/[A-Za-z0-9_-]{43}$/);
+    expect(await count('sessions', 'token_hash = ?', token)).toBe(0);
+    expect((await srv.ctx.outbox.to('ada@example.test'))[0]?.link).toMatch(/\/tr\/dogrula\/[A-Za-z0-9_-]{43}$/);
 
     const logins = await srv.call('GET', 'logins', undefined, bearer(token));
     expect(logins.body.data.logins).toEqual([{ id: expect.any(Number), status: 'signup', ip: '127.0.0.1', created: expect.any(String) }]);
@@ -67,10 +67,10 @@ describe('register', () => {
     ['a list for a body', [1, 2], 400, 'bad_request'],
     ['malformed JSON', '{"name": ', 400, 'bad_json'],
   ])('refuses %s and stores nothing', async (_label, body, status, code) => {
-    const users = count('users');
+    const users = await count('users');
     const res = await srv.call('POST', 'register', body);
     expect(res).toEqual({ status, body: { ok: false, error: code } });
-    expect(count('users')).toBe(users);
+    expect(await count('users')).toBe(users);
   });
 
   it('accepts passwords of exactly 8 and 72 characters (counted as characters, not bytes)', async () => {
@@ -116,10 +116,10 @@ describe('login and its limits', () => {
     const { email } = await signUp(srv);
     expect((await srv.call('POST', 'register', { name: 'A', email, password: PASSWORD })).body.error).toBe('exists');
     for (let i = 0; i < 18; i++) await signUp(srv);
-    const users = count('users');
+    const users = await count('users');
     const refused = await srv.call('POST', 'register', { name: 'A', email: 'one-too-many@b.test', password: PASSWORD });
     expect(refused).toEqual({ status: 429, body: { ok: false, error: 'rate_limit' } });
-    expect(count('users')).toBe(users);
+    expect(await count('users')).toBe(users);
     // Signing in is not held back by sign-ups.
     expect((await srv.call('POST', 'login', { email, password: PASSWORD })).status).toBe(200);
 
@@ -201,8 +201,8 @@ describe('sessions', () => {
   it('ends one own session but not another account’s, revealing nothing', async () => {
     const me = await signUp(srv);
     const other = await signIn(me.email, { device: 'tablet' });
-    const stranger = createUser(srv);
-    const strangerSession = (srv.ctx.db.prepare('SELECT id FROM sessions WHERE user_id = ?').get(stranger.id) as { id: number }).id;
+    const stranger = await newUser(srv);
+    const strangerSession = (await sqlRow<{ id: number }>(srv, 'SELECT id FROM sessions WHERE user_id = ?', stranger.id))!.id;
 
     for (const id of [String(strangerSession), 'abc', '0', '99999999']) {
       expect(await srv.call('DELETE', `session/${id}`, undefined, bearer(me.token))).toEqual({ status: 404, body: { ok: false, error: 'not_found' } });
@@ -267,8 +267,8 @@ describe('account deletion', () => {
 
     const res = await srv.call('DELETE', 'account', { confirm: 'DELETE' }, bearer(me.token));
     expect(res.body.ok).toBe(true);
-    for (const table of ['sessions', 'logins', 'mail_tokens']) expect(count(table, 'user_id = ?', me.user.id)).toBe(0);
-    expect(count('users', 'id = ?', me.user.id)).toBe(0);
+    for (const table of ['sessions', 'logins', 'mail_tokens']) expect(await count(table, 'user_id = ?', me.user.id)).toBe(0);
+    expect(await count('users', 'id = ?', me.user.id)).toBe(0);
     expect(fs.readdirSync(path.join(srv.dataDir, 'files'))).toEqual([String(bystander.user.id)]);
     expect((await srv.call('GET', 'me', undefined, bearer(me.token))).body.error).toBe('bad_token');
     expect((await srv.call('GET', 'me', undefined, bearer(bystander.token))).status).toBe(200);

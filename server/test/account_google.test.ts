@@ -85,7 +85,7 @@ describe('Google sign-in', () => {
     expect((await srv.call('POST', 'login', { email: unproven.email, password: PASSWORD })).status).toBe(401);
 
     const proven = await signUp(srv);
-    await srv.call('POST', 'verify', { token: mailedToken(srv, proven.email, '/tr/dogrula/') });
+    await srv.call('POST', 'verify', { token: await mailedToken(srv, proven.email, '/tr/dogrula/') });
     const second = await google(idToken(claimsFor(proven.email)));
     expect(second.body.data.user).toMatchObject({ id: proven.user.id, has_password: true });
     expect((await srv.call('GET', 'me', undefined, bearer(proven.token))).status).toBe(200);

@@ -16,7 +16,7 @@ const verifiedFlag = async (token: string) => (await srv.call('GET', 'me', undef
 describe('e-mail verification', () => {
   it('verifies once through the mailed link, then the link is used up', async () => {
     const me = await signUp(srv);
-    const link = mailedToken(srv, me.email, '/tr/dogrula/');
+    const link = await mailedToken(srv, me.email, '/tr/dogrula/');
     expect(await verifiedFlag(me.token)).toBe(false);
 
     expect((await srv.call('POST', 'verify', { token: link })).body).toEqual({ ok: true, data: { verified: true } });
@@ -28,8 +28,8 @@ describe('e-mail verification', () => {
   it('sends a fresh link on request; links expire after 7 days', async () => {
     const me = await signUp(srv);
     expect((await srv.call('POST', 'account/verify', undefined, bearer(me.token))).body.data).toEqual({ sent: true });
-    expect(srv.ctx.outbox.to(me.email)).toHaveLength(2);
-    const link = mailedToken(srv, me.email, '/tr/dogrula/');
+    expect((await srv.ctx.outbox.to(me.email))).toHaveLength(2);
+    const link = await mailedToken(srv, me.email, '/tr/dogrula/');
 
     clock += 7 * 24 * HOUR + 1;
     expect((await srv.call('POST', 'verify', { token: link })).body.error).toBe('invalid');
@@ -48,8 +48,8 @@ describe('password reset', () => {
     const unknown = await srv.call('POST', 'password/forgot', { email: 'nobody@example.test', lang: 'tr' });
     expect(known).toEqual(unknown);
     expect(known.body).toEqual({ ok: true, data: { sent: true } });
-    expect(srv.ctx.outbox.to('nobody@example.test')).toEqual([]);
-    const mail = srv.ctx.outbox.to(me.email)[0]!;
+    expect((await srv.ctx.outbox.to('nobody@example.test'))).toEqual([]);
+    const mail = (await srv.ctx.outbox.to(me.email))[0]!;
     expect(mail.subject).toBe('orvel: password reset');
     expect(mail.link).toMatch(new RegExp(`^${srv.origin}/tr/parola-yenile/[A-Za-z0-9_-]{43}$`));
     expect(mail.body).toContain(mail.link);
@@ -59,7 +59,7 @@ describe('password reset', () => {
   it('sets the password once, ends every session and uses the link up', async () => {
     const me = await signUp(srv);
     await srv.call('POST', 'password/forgot', { email: me.email });
-    const link = mailedToken(srv, me.email, '/tr/parola-yenile/');
+    const link = await mailedToken(srv, me.email, '/tr/parola-yenile/');
 
     const refusals = [
       await srv.call('POST', 'password/reset', { token: link, password: '1234567' }),
@@ -83,9 +83,9 @@ describe('password reset', () => {
   it('lets a link expire after an hour and a newer link replace an older one', async () => {
     const me = await signUp(srv);
     await srv.call('POST', 'password/forgot', { email: me.email });
-    const older = mailedToken(srv, me.email, '/tr/parola-yenile/');
+    const older = await mailedToken(srv, me.email, '/tr/parola-yenile/');
     await srv.call('POST', 'password/forgot', { email: me.email });
-    const newer = mailedToken(srv, me.email, '/tr/parola-yenile/');
+    const newer = await mailedToken(srv, me.email, '/tr/parola-yenile/');
     expect((await srv.call('POST', 'password/reset', { token: older, password: 'a new password' })).body.error).toBe('invalid');
 
     clock += HOUR + 1;
@@ -97,18 +97,18 @@ describe('password reset', () => {
     clock += 2 * HOUR;
     const me = await signUp(srv);
     await srv.call('POST', 'password/forgot', { email: me.email });
-    const links = () => srv.ctx.outbox.to(me.email).map((m) => m.link?.slice(srv.ctx.config.webHost.length, -43));
-    expect(links()).toEqual(['/tr/parola-yenile/', '/tr/dogrula/']);
+    const links = async () => (await srv.ctx.outbox.to(me.email)).map((m) => m.link?.slice(srv.ctx.config.webHost.length, -43));
+    expect(await links()).toEqual(['/tr/parola-yenile/', '/tr/dogrula/']);
 
     // The next mail to anyone clears the reset link that has expired meanwhile.
     clock += HOUR;
     await signUp(srv);
-    expect(links()).toEqual(['/tr/dogrula/']);
+    expect(await links()).toEqual(['/tr/dogrula/']);
 
     // A start clears what expired while the service was down.
     clock += 7 * 24 * HOUR;
     const restarted = await startServer({}, { now: () => clock, dataDir: srv.dataDir });
-    expect(restarted.ctx.outbox.to(me.email)).toEqual([]);
+    expect((await restarted.ctx.outbox.to(me.email))).toEqual([]);
     await restarted.close();
   });
 
@@ -117,7 +117,7 @@ describe('password reset', () => {
     const me = await signUp(srv);
     for (let i = 0; i < 3; i++) expect((await srv.call('POST', 'password/forgot', { email: me.email })).status).toBe(200);
     expect(await srv.call('POST', 'password/forgot', { email: me.email })).toEqual({ status: 429, body: { ok: false, error: 'rate_limit' } });
-    expect(srv.ctx.outbox.to(me.email).filter((m) => m.link?.includes('/parola-yenile/'))).toHaveLength(3);
+    expect((await srv.ctx.outbox.to(me.email)).filter((m) => m.link?.includes('/parola-yenile/'))).toHaveLength(3);
 
     for (let i = 0; i < 7; i++) await srv.call('POST', 'password/forgot', { email: `other${i}@example.test` });
     expect((await srv.call('POST', 'password/forgot', { email: 'one-more@example.test' })).body.error).toBe('rate_limit');

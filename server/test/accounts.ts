@@ -18,8 +18,8 @@ export async function signUp(
 }
 
 /** The token of the newest link mailed to an address, taken from its path ("/tr/dogrula/<token>"). */
-export function mailedToken(srv: TestServer, email: string, pathPrefix: '/tr/dogrula/' | '/tr/parola-yenile/'): string {
-  const mail = srv.ctx.outbox.to(email).find((m) => m.link?.startsWith(srv.ctx.config.webHost + pathPrefix));
+export async function mailedToken(srv: TestServer, email: string, pathPrefix: '/tr/dogrula/' | '/tr/parola-yenile/'): Promise<string> {
+  const mail = (await srv.ctx.outbox.to(email)).find((m) => m.link?.startsWith(srv.ctx.config.webHost + pathPrefix));
   if (!mail?.link) throw new Error(`no ${pathPrefix} mail to ${email}`);
   return mail.link.slice((srv.ctx.config.webHost + pathPrefix).length);
 }

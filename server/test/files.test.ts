@@ -4,38 +4,20 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Config } from '../src/config.js';
-import type { Db } from '../src/db.js';
 import { THUMBNAILS_AT_ONCE } from '../src/files/content.js';
-import { bearer, createUser, startServer, type TestServer } from './harness.js';
+import { bearer, newUser, insertRecords, sqlRow, sqlRows, startServer, type TestServer } from './harness.js';
 import { startS3 } from './s3_kit.js';
 import { download, folderFiles, png, upload } from './files_kit.js';
 
-/** Owner tables with the agreed columns, for a tree where the record tables are not built yet. */
-function ensureOwnerTables(db: Db): void {
-  for (const [table, extra] of [['tasks', 'title TEXT NOT NULL,'], ['notes', '']] as const) {
-    db.exec(`CREATE TABLE IF NOT EXISTS ${table} (
-      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE, uuid TEXT PRIMARY KEY, ${extra}
-      files INTEGER NOT NULL DEFAULT 0, deleted INTEGER NOT NULL DEFAULT 0, updated INTEGER NOT NULL DEFAULT 0)`);
-  }
-}
-
-/** A live task or note of the user, with every other required column filled with a blank value. */
-function addOwner(srv: TestServer, table: 'tasks' | 'notes', userId: number): string {
-  const { db } = srv.ctx;
-  ensureOwnerTables(db);
+/** A live task or note of the user, straight in the database. */
+async function addOwner(srv: TestServer, table: 'tasks' | 'notes', userId: number): Promise<string> {
   const uuid = crypto.randomUUID();
-  const cols = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string; type: string; notnull: number; dflt_value: unknown }[];
-  const row: Record<string, unknown> = { user_id: userId, uuid };
-  for (const c of cols) {
-    if (!(c.name in row) && c.notnull && c.dflt_value === null) row[c.name] = c.type.toUpperCase() === 'TEXT' ? '' : 0;
-  }
-  const names = Object.keys(row);
-  db.prepare(`INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map((n) => '@' + n).join(', ')})`).run(row);
+  await insertRecords(srv, table, userId, [table === 'tasks' ? { uuid, title: '' } : { uuid }]);
   return uuid;
 }
 
-function ownerRow(srv: TestServer, table: 'tasks' | 'notes', uuid: string) {
-  return srv.ctx.db.prepare(`SELECT files, updated FROM ${table} WHERE uuid = ?`).get(uuid) as { files: number; updated: number };
+async function ownerRow(srv: TestServer, table: 'tasks' | 'notes', uuid: string) {
+  return (await sqlRow<{ files: number; updated: number }>(srv, `SELECT files, updated FROM ${table} WHERE uuid = ?`, uuid))!;
 }
 
 /** A service with its attachment store, and what that store holds, named as in the data folder's files tree. */
@@ -78,14 +60,14 @@ describe.each(STORES)('attachments in %s', (_store, start) => {
     beforeAll(async () => {
       store = await start();
       srv = store.srv;
-      alice = createUser(srv);
-      bob = createUser(srv);
+      alice = await newUser(srv);
+      bob = await newUser(srv);
     });
     afterAll(async () => store.close());
 
     it('stores a PNG on a task with a JPEG thumbnail, serves both and counts it on the task', async () => {
-      const task = addOwner(srv, 'tasks', alice.id);
-      const before = ownerRow(srv, 'tasks', task).updated;
+      const task = await addOwner(srv, 'tasks', alice.id);
+      const before = (await ownerRow(srv, 'tasks', task)).updated;
       const bytes = await png();
 
       const res = await upload(srv, alice.token, `task/${task}`, 'Fotoğraf 1.png', bytes);
@@ -104,7 +86,7 @@ describe.each(STORES)('attachments in %s', (_store, start) => {
         updated: expect.any(Number),
       });
       expect(file.updated).toBeGreaterThan(before);
-      expect(ownerRow(srv, 'tasks', task)).toEqual({ files: 1, updated: file.updated });
+      expect(await ownerRow(srv, 'tasks', task)).toEqual({ files: 1, updated: file.updated });
 
       const full = await download(srv, alice.token, `file/${file.uuid}`);
       expect(full.status).toBe(200);
@@ -133,11 +115,11 @@ describe.each(STORES)('attachments in %s', (_store, start) => {
       ['unknown bytes without an extension', 'veri', crypto.randomBytes(64), 'application/octet-stream', 'other'],
       ['a PNG named as text', 'resim.txt', null, 'image/png', 'image'],
     ])('classifies %s on a note', async (_what, name, given, mime, kind) => {
-      const note = addOwner(srv, 'notes', alice.id);
+      const note = await addOwner(srv, 'notes', alice.id);
       const bytes = given ?? (await png());
       const res = await upload(srv, alice.token, `note/${note}`, name, bytes);
       expect(res.body.data.file).toMatchObject({ owner: note, owner_type: 'note', name, mime, kind, size: bytes.length });
-      expect(ownerRow(srv, 'notes', note).files).toBe(1);
+      expect((await ownerRow(srv, 'notes', note)).files).toBe(1);
 
       const thumb = await download(srv, alice.token, `file/${res.body.data.file.uuid}?m=thumb`);
       if (kind === 'image') expect(thumb.status).toBe(200);
@@ -145,7 +127,7 @@ describe.each(STORES)('attachments in %s', (_store, start) => {
     });
 
     it('keeps path tricks and control characters out of names and off the disk', async () => {
-      const task = addOwner(srv, 'tasks', alice.id);
+      const task = await addOwner(srv, 'tasks', alice.id);
       const names: [given: string, kept: string][] = [
         ['../../../evil.txt', 'evil.txt'],
         ['..\\..\\windows.txt', 'windows.txt'],
@@ -158,11 +140,11 @@ describe.each(STORES)('attachments in %s', (_store, start) => {
       }
       for (const f of await store.stored()) expect(f).toMatch(new RegExp(`^\\d+[/\\\\][0-9a-f]{32}(_t\\.jpg)?$`));
       expect(fs.existsSync(path.join(srv.dataDir, 'evil.txt'))).toBe(false);
-      expect(ownerRow(srv, 'tasks', task).files).toBe(names.length);
+      expect((await ownerRow(srv, 'tasks', task)).files).toBe(names.length);
     });
 
     it('shortens a long name at whole characters, never inside a surrogate pair', async () => {
-      const task = addOwner(srv, 'tasks', alice.id);
+      const task = await addOwner(srv, 'tasks', alice.id);
       const res = await upload(srv, alice.token, `task/${task}`, 'a'.repeat(254) + '😀b.txt', Buffer.from('x'));
       const kept = 'a'.repeat(254) + '😀';
       expect(res.body.data.file.name).toBe(kept);
@@ -171,7 +153,7 @@ describe.each(STORES)('attachments in %s', (_store, start) => {
     });
 
     it('deletes a file: tombstone with a new stamp, bytes and thumbnail gone, owner count lowered', async () => {
-      const task = addOwner(srv, 'tasks', alice.id);
+      const task = await addOwner(srv, 'tasks', alice.id);
       const kept = (await upload(srv, alice.token, `task/${task}`, 'kalsin.txt', Buffer.from('kalsın'))).body.data.file;
       const gone = (await upload(srv, alice.token, `task/${task}`, 'a.png', await png())).body.data.file;
       const onDisk = (await store.stored()).length;
@@ -181,7 +163,7 @@ describe.each(STORES)('attachments in %s', (_store, start) => {
       expect(res.body.data.file).toMatchObject({ uuid: gone.uuid, deleted: true });
       expect(res.body.data.file.updated).toBeGreaterThan(gone.updated);
       expect((await store.stored()).length).toBe(onDisk - 2);
-      expect(ownerRow(srv, 'tasks', task)).toEqual({ files: 1, updated: res.body.data.file.updated });
+      expect(await ownerRow(srv, 'tasks', task)).toEqual({ files: 1, updated: res.body.data.file.updated });
 
       expect((await download(srv, alice.token, `file/${gone.uuid}`)).status).toBe(404);
       expect((await srv.call('DELETE', `file/${gone.uuid}`, undefined, bearer(alice.token))).status).toBe(404);
@@ -189,10 +171,10 @@ describe.each(STORES)('attachments in %s', (_store, start) => {
     });
 
     it("refuses other users' owners and files, deleted owners and unknown ids with not_found", async () => {
-      const aliceTask = addOwner(srv, 'tasks', alice.id);
+      const aliceTask = await addOwner(srv, 'tasks', alice.id);
       const file = (await upload(srv, alice.token, `task/${aliceTask}`, 'gizli.txt', Buffer.from('gizli'))).body.data.file;
-      const deletedNote = addOwner(srv, 'notes', alice.id);
-      srv.ctx.db.prepare('UPDATE notes SET deleted = 1 WHERE uuid = ?').run(deletedNote);
+      const deletedNote = await addOwner(srv, 'notes', alice.id);
+      await sqlRows(srv, 'UPDATE notes SET deleted = 1 WHERE uuid = ?', deletedNote);
       const notFound = { ok: false, error: 'not_found' };
 
       const refused = [
@@ -208,14 +190,14 @@ describe.each(STORES)('attachments in %s', (_store, start) => {
         expect([r.status, JSON.parse(r.bytes.toString())]).toEqual([404, notFound]);
       }
       expect((await download(srv, alice.token, `file/${file.uuid}`)).bytes.toString()).toBe('gizli');
-      expect(ownerRow(srv, 'tasks', aliceTask).files).toBe(1);
+      expect((await ownerRow(srv, 'tasks', aliceTask)).files).toBe(1);
 
       const anonymous = await fetch(`${srv.api}file/${file.uuid}`);
       expect([anonymous.status, await anonymous.json()]).toEqual([401, { ok: false, error: 'no_auth' }]);
     });
 
     it('refuses an upload request without a file part', async () => {
-      const task = addOwner(srv, 'tasks', alice.id);
+      const task = await addOwner(srv, 'tasks', alice.id);
       const form = new FormData();
       form.append('other', new Blob(['x']), 'x.txt');
       const wrongField = await fetch(`${srv.api}task/${task}/files`, { method: 'POST', body: form, headers: bearer(alice.token) });
@@ -232,7 +214,7 @@ describe.each(STORES)('attachments in %s', (_store, start) => {
     beforeAll(async () => {
       store = await start();
       srv = store.srv;
-      alice = createUser(srv);
+      alice = await newUser(srv);
     });
     afterAll(async () => store.close());
 
@@ -258,39 +240,39 @@ describe.each(STORES)('attachments in %s', (_store, start) => {
       ['with a field before the file', 'multipart/form-data; boundary=XX', part('note', 'x', '') + form],
       ['with two files', 'multipart/form-data; boundary=XX', part('file', 'one') + form],
     ])('refuses a form %s with bad_request and keeps nothing', async (_what, contentType, body) => {
-      const task = addOwner(srv, 'tasks', alice.id);
+      const task = await addOwner(srv, 'tasks', alice.id);
       expect(await post(`task/${task}/files`, contentType, body)).toEqual({ status: 400, body: { ok: false, error: 'bad_request' } });
       expect(await store.stored()).toEqual([]);
-      expect(ownerRow(srv, 'tasks', task).files).toBe(0);
+      expect((await ownerRow(srv, 'tasks', task)).files).toBe(0);
     });
 
     it('takes the well-formed form that the cases above spoil', async () => {
-      const task = addOwner(srv, 'tasks', alice.id);
+      const task = await addOwner(srv, 'tasks', alice.id);
       const res = await post(`task/${task}/files`, 'multipart/form-data; boundary=XX', form);
       expect(res).toMatchObject({ status: 200, body: { ok: true, data: { file: { name: 'a.txt', size: 5 } } } });
       await srv.call('DELETE', `file/${(res.body as any).data.file.uuid}`, undefined, bearer(alice.token));
     });
 
     it('stores an empty file as an attachment without a thumbnail', async () => {
-      const note = addOwner(srv, 'notes', alice.id);
+      const note = await addOwner(srv, 'notes', alice.id);
       for (const name of ['bos.txt', 'bos.png']) {
         const res = await upload(srv, alice.token, `note/${note}`, name, Buffer.alloc(0));
         expect(res.status).toBe(200);
         expect(res.body.data.file).toMatchObject({ name, size: 0, thumb: false });
         expect((await download(srv, alice.token, `file/${res.body.data.file.uuid}`)).bytes.length).toBe(0);
       }
-      expect(ownerRow(srv, 'notes', note).files).toBe(2);
+      expect((await ownerRow(srv, 'notes', note)).files).toBe(2);
     });
 
     it('takes multipart bodies on the upload paths only', async () => {
-      const before = srv.ctx.db.prepare('SELECT COUNT(*) AS n FROM notes').get();
+      const before = await sqlRow(srv, 'SELECT COUNT(*) AS n FROM notes');
       for (const apiPath of ['notes', 'task', 'notes/pin', 'login']) {
         expect(await post(apiPath, 'multipart/form-data; boundary=XX', form)).toEqual({
           status: 415,
           body: { ok: false, error: 'bad_content_type' },
         });
       }
-      expect(srv.ctx.db.prepare('SELECT COUNT(*) AS n FROM notes').get()).toEqual(before);
+      expect(await sqlRow(srv, 'SELECT COUNT(*) AS n FROM notes')).toEqual(before);
     });
   });
 
@@ -301,7 +283,7 @@ describe.each(STORES)('attachments in %s', (_store, start) => {
     beforeAll(async () => {
       store = await start();
       srv = store.srv;
-      user = createUser(srv);
+      user = await newUser(srv);
     });
     afterAll(async () => store.close());
 
@@ -337,7 +319,7 @@ describe.each(STORES)('attachments in %s', (_store, start) => {
       expect((await srv.call('POST', 'notes', { uuid: note, body: 'Kasa' }, auth)).status).toBe(200);
       expect((await srv.call('POST', 'notes/pin', { pin: '4826' }, auth)).status).toBe(200);
       expect((await srv.call('POST', `note/${note}/lock`, { lock: true, pin: '4826' }, auth)).status).toBe(200);
-      const files = () => ownerRow(srv, 'notes', note).files;
+      const files = async () => (await ownerRow(srv, 'notes', note)).files;
       const onDisk = (await store.stored()).length;
       // Large enough that the refusal comes before the body has all arrived.
       const big = crypto.randomBytes(3 * 1024 * 1024);
@@ -348,12 +330,12 @@ describe.each(STORES)('attachments in %s', (_store, start) => {
         expect(await upload(srv, user.token, `note/${note}`, 'a.bin', big, { 'X-Note-Pin': '1111' })).toEqual(refusal(403, 'wrong_pin'));
       }
       expect((await store.stored()).length).toBe(onDisk);
-      expect(files()).toBe(0);
+      expect(await files()).toBe(0);
 
       const good = await upload(srv, user.token, `note/${note}`, 'a.bin', big, { 'X-Note-Pin': '4826' });
       expect(good.status).toBe(200);
       expect(good.body.data.file).toMatchObject({ name: 'a.bin', size: big.length, owner: note, owner_type: 'note' });
-      expect(files()).toBe(1);
+      expect(await files()).toBe(1);
 
       // Four wrong PINs in the window, the fifth on an upload or a note edit: blocked, even for the right one.
       for (let i = 0; i < 4; i++) {
@@ -361,7 +343,7 @@ describe.each(STORES)('attachments in %s', (_store, start) => {
       }
       expect(await upload(srv, user.token, `note/${note}`, 'b.bin', Buffer.from('b'), { 'X-Note-Pin': '2222' })).toEqual(refusal(429, 'pin_blocked'));
       expect(await upload(srv, user.token, `note/${note}`, 'b.bin', Buffer.from('b'), { 'X-Note-Pin': '4826' })).toEqual(refusal(429, 'pin_blocked'));
-      expect(files()).toBe(1);
+      expect(await files()).toBe(1);
     });
   });
 
@@ -372,22 +354,22 @@ describe.each(STORES)('attachments in %s', (_store, start) => {
     beforeAll(async () => {
       store = await start({ uploadMax: 1000, quota: 2500 });
       srv = store.srv;
-      user = createUser(srv);
+      user = await newUser(srv);
     });
     afterAll(async () => store.close());
 
     const tooBig = { status: 413, body: { ok: false, error: 'too_big' } };
 
     it('refuses a file over the size limit and keeps nothing of it', async () => {
-      const task = addOwner(srv, 'tasks', user.id);
+      const task = await addOwner(srv, 'tasks', user.id);
       expect(await upload(srv, user.token, `task/${task}`, 'big.bin', crypto.randomBytes(1001))).toEqual(tooBig);
       expect(await store.stored()).toEqual([]);
-      expect(ownerRow(srv, 'tasks', task).files).toBe(0);
+      expect((await ownerRow(srv, 'tasks', task)).files).toBe(0);
       expect((await upload(srv, user.token, `task/${task}`, 'edge.bin', crypto.randomBytes(1000))).status).toBe(200);
     });
 
     it('refuses a file beyond the quota of live files, and takes it again once space is freed', async () => {
-      const note = addOwner(srv, 'notes', user.id);
+      const note = await addOwner(srv, 'notes', user.id);
       // 1000 bytes are already used by the previous case.
       const second = await upload(srv, user.token, `note/${note}`, 'b.bin', crypto.randomBytes(1000));
       expect(second.status).toBe(200);
@@ -398,7 +380,7 @@ describe.each(STORES)('attachments in %s', (_store, start) => {
 
       await srv.call('DELETE', `file/${second.body.data.file.uuid}`, undefined, bearer(user.token));
       expect((await upload(srv, user.token, `note/${note}`, 'd.bin', crypto.randomBytes(1000))).status).toBe(200);
-      expect(ownerRow(srv, 'notes', note).files).toBe(2);
+      expect((await ownerRow(srv, 'notes', note)).files).toBe(2);
     });
   });
 
@@ -409,7 +391,7 @@ describe.each(STORES)('attachments in %s', (_store, start) => {
     beforeAll(async () => {
       store = await start({ imagePixelsMax: 1_000_000 });
       srv = store.srv;
-      user = createUser(srv);
+      user = await newUser(srv);
     });
     afterAll(async () => store.close());
 
@@ -418,7 +400,7 @@ describe.each(STORES)('attachments in %s', (_store, start) => {
       sharp(crypto.randomBytes(width * height * 3), { raw: { width, height, channels: 3 } }).png().toBuffer();
 
     it('draws no thumbnail for an image over the pixel limit but keeps the file', async () => {
-      const task = addOwner(srv, 'tasks', user.id);
+      const task = await addOwner(srv, 'tasks', user.id);
       const atLimit = await upload(srv, user.token, `task/${task}`, 'sinirda.png', await noisyPng(1000, 1000));
       const over = await upload(srv, user.token, `task/${task}`, 'buyuk.png', await noisyPng(1001, 1000));
       expect(atLimit.body.data.file).toMatchObject({ kind: 'image', thumb: true });
@@ -428,7 +410,7 @@ describe.each(STORES)('attachments in %s', (_store, start) => {
     });
 
     it(`draws at most ${THUMBNAILS_AT_ONCE} thumbnails at once however many images arrive together`, async () => {
-      const task = addOwner(srv, 'tasks', user.id);
+      const task = await addOwner(srv, 'tasks', user.id);
       const images = await Promise.all(Array.from({ length: 8 }, () => noisyPng(900, 900)));
       let peak = 0;
       let sampling = true;

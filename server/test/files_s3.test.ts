@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
-import { bearer, createUser, startServer, type TestServer } from './harness.js';
+import { bearer, newUser, sqlRows, startServer, type TestServer } from './harness.js';
 import { download, folderFiles, png, upload } from './files_kit.js';
 import { taskBody } from './records_kit.js';
 import { startS3, type TestS3 } from './s3_kit.js';
@@ -16,7 +16,7 @@ async function newTask(srv: TestServer, token: string): Promise<string> {
 }
 
 function fileRows(srv: TestServer, userId: number) {
-  return srv.ctx.db.prepare('SELECT uuid, deleted FROM files WHERE user_id = ?').all(userId);
+  return sqlRows(srv, 'SELECT uuid, deleted FROM files WHERE user_id = ?', userId);
 }
 
 describe('attachments in an object store', () => {
@@ -47,7 +47,7 @@ describe('attachments in an object store', () => {
     // Two processes on one database and one bucket, as the service runs on several machines.
     const one = await service();
     const two = await service(one.dataDir);
-    const me = createUser(one);
+    const me = await newUser(one);
     const task = await newTask(one, me.token);
     const bytes = await png();
 
@@ -66,12 +66,12 @@ describe('attachments in an object store', () => {
 
   it('answer storage_unavailable while the store fails, keep no half-made record, and work again after', async () => {
     const srv = await service();
-    const me = createUser(srv);
+    const me = await newUser(srv);
     const task = await newTask(srv, me.token);
     const kept = (await upload(srv, me.token, `task/${task}`, 'kalan.txt', Buffer.from('kalan'))).body.data.file;
     const unavailable = { status: 503, body: { ok: false, error: 'storage_unavailable' } };
     const state = async () => ({
-      rows: fileRows(srv, me.id),
+      rows: await fileRows(srv, me.id),
       keys: await s3.keys(),
       tasks: (await srv.call('GET', 'sync?since=0', undefined, bearer(me.token))).body.data.tasks,
     });
@@ -102,19 +102,19 @@ describe('attachments in an object store', () => {
     await gone.stop();
     const srv = await startServer({ s3: gone.settings });
     servers.push(srv);
-    const me = createUser(srv);
+    const me = await newUser(srv);
     const task = await newTask(srv, me.token);
     expect(await upload(srv, me.token, `task/${task}`, 'a.txt', Buffer.from('a'))).toEqual({
       status: 503,
       body: { ok: false, error: 'storage_unavailable' },
     });
-    expect(fileRows(srv, me.id)).toEqual([]);
+    expect(await fileRows(srv, me.id)).toEqual([]);
   });
 
   it("go with the account, and nothing of another account's goes", async () => {
     const srv = await service();
-    const me = createUser(srv);
-    const bystander = createUser(srv);
+    const me = await newUser(srv);
+    const bystander = await newUser(srv);
     for (const who of [me, bystander]) {
       const task = await newTask(srv, who.token);
       for (const name of ['a.txt', 'b.png']) {
@@ -128,7 +128,7 @@ describe('attachments in an object store', () => {
     expect((await srv.call('DELETE', 'account', { confirm: 'DELETE' }, bearer(me.token))).body).toEqual({ ok: true, data: { deleted: true } });
     expect(await s3.keys(`files/${me.id}/`)).toEqual([]);
     expect(await s3.keys(`files/${bystander.id}/`)).toEqual(theirs);
-    expect(fileRows(srv, me.id)).toEqual([]);
+    expect(await fileRows(srv, me.id)).toEqual([]);
   });
 });
 

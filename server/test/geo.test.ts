@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { foldName } from '../src/geo/fold.js';
-import { bearer, createUser, startServer, type TestServer } from './harness.js';
+import { bearer, newUser, startServer, type TestServer } from './harness.js';
 
 let srv: TestServer;
 let auth: Record<string, string>;
 
 beforeAll(async () => {
   srv = await startServer();
-  auth = bearer(createUser(srv).token);
+  auth = bearer((await newUser(srv)).token);
 });
 afterAll(async () => srv.close());
 

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { bearer, createUser, startServer, type TestServer } from './harness.js';
+import { bearer, newUser, startServer, type TestServer } from './harness.js';
 
 // In a file of its own, so that this process has not loaded the gazetteer before.
 let srv: TestServer;
 let auth: Record<string, string>;
 beforeAll(async () => {
   srv = await startServer();
-  auth = bearer(createUser(srv).token);
+  auth = bearer((await newUser(srv)).token);
 });
 afterAll(async () => srv.close());
 

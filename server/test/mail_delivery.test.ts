@@ -3,7 +3,7 @@ import { loadConfig } from '../src/config.js';
 import { openDb } from '../src/db.js';
 import { retryDelay } from '../src/mail/delivery.js';
 import { CLAIM_LEASE_MS } from '../src/outbox.js';
-import { bearer, startServer, type TestServer } from './harness.js';
+import { bearer, sqlRow, sqlRows, startServer, type TestServer } from './harness.js';
 import { signUp } from './accounts.js';
 import { startSmtp, type TestSmtp } from './smtp_kit.js';
 
@@ -40,9 +40,12 @@ const to = (email: string) => smtp.received.filter((m) => m.to.includes(email));
 
 function deliveryOf(srv: TestServer, email: string) {
   // An attempt still running shows as `trying`; a finished one has been sent or waits for the next.
-  return srv.ctx.db
-    .prepare('SELECT kind, attempts, claimed IS NOT NULL AS trying, sent IS NOT NULL AS sent FROM outbox WHERE to_addr = ? ORDER BY id')
-    .all(email) as { kind: string; attempts: number; trying: number; sent: number }[];
+  return sqlRows<{ kind: string; attempts: number; trying: number; sent: number }>(
+    srv,
+    `SELECT kind, attempts, CASE WHEN claimed IS NOT NULL THEN 1 ELSE 0 END AS trying, CASE WHEN sent IS NOT NULL THEN 1 ELSE 0 END AS sent
+     FROM outbox WHERE to_addr = ? ORDER BY id`,
+    email,
+  );
 }
 
 describe('mail through SMTP', () => {
@@ -67,7 +70,7 @@ describe('mail through SMTP', () => {
         ? await srv.call('POST', 'verify', { token })
         : await srv.call('POST', 'password/reset', { token, password: 'a new password' });
     expect(used.body.ok).toBe(true);
-    const row = srv.ctx.db.prepare('SELECT message_id FROM outbox WHERE to_addr = ? AND subject = ?').get(me.email, subject) as { message_id: string };
+    const row = (await sqlRow<{ message_id: string }>(srv, 'SELECT message_id FROM outbox WHERE to_addr = ? AND subject = ?', me.email, subject))!;
     expect(mail.messageId).toBe(row.message_id);
   });
 
@@ -82,12 +85,12 @@ describe('mail through SMTP', () => {
     clock += retryDelay(1) - 1;
     srv.mail.delivery!.wake();
     await srv.mail.delivery!.settled();
-    expect(deliveryOf(srv, me.email)).toEqual([{ kind: 'verify', attempts: 1, trying: 0, sent: 0 }]);
+    expect(await deliveryOf(srv, me.email)).toEqual([{ kind: 'verify', attempts: 1, trying: 0, sent: 0 }]);
 
     clock += 1;
     srv.mail.delivery!.wake();
     await expect.poll(() => to(me.email)).toHaveLength(1);
-    expect(deliveryOf(srv, me.email)).toEqual([{ kind: 'verify', attempts: 2, trying: 0, sent: 1 }]);
+    expect(await deliveryOf(srv, me.email)).toEqual([{ kind: 'verify', attempts: 2, trying: 0, sent: 1 }]);
 
     clock += 24 * 60 * 60_000;
     srv.mail.delivery!.wake();
@@ -105,7 +108,7 @@ describe('mail through SMTP', () => {
     await expect.poll(() => to(me.email)).toHaveLength(1);
     smtp.refusing = true;
     await first.call('POST', 'password/forgot', { email: me.email });
-    await expect.poll(() => deliveryOf(first, me.email).map((d) => [d.attempts, d.trying])).toEqual([[1, 0], [1, 0]]);
+    await expect.poll(async () => (await deliveryOf(first, me.email)).map((d) => [d.attempts, d.trying])).toEqual([[1, 0], [1, 0]]);
     await stop(first);
 
     smtp.refusing = false;
@@ -124,12 +127,12 @@ describe('mail through SMTP', () => {
     const first = await start();
     smtp.refusing = true;
     const me = await signUp(first);
-    await expect.poll(() => deliveryOf(first, me.email).map((d) => [d.attempts, d.trying])).toEqual([[1, 0]]);
+    await expect.poll(async () => (await deliveryOf(first, me.email)).map((d) => [d.attempts, d.trying])).toEqual([[1, 0]]);
     await stop(first);
     // As a process that died between taking the mail and hearing the SMTP server's answer leaves it.
-    const db = openDb(first.dataDir);
-    db.prepare('UPDATE outbox SET claimed = ?, next_try = ? WHERE to_addr = ?').run(clock, clock, me.email);
-    db.close();
+    const db = openDb(first.ctx.config);
+    await sqlRows(db, 'UPDATE outbox SET claimed = ?, next_try = ? WHERE to_addr = ?', clock, clock, me.email);
+    await db.destroy();
 
     smtp.refusing = false;
     const again = await start({ dataDir: first.dataDir });
@@ -151,14 +154,14 @@ describe('mail through SMTP', () => {
     const me = await signUp(first);
     await first.call('POST', 'task', { title: 'Dişçi', due_date: '2031-03-05', due_time: '09:00' }, bearer(me.token));
     clock = Date.parse('2031-03-05T06:00:00Z');
-    first.mail.scheduler.tick();
+    await first.mail.scheduler.tick();
     const reminders = () => to(me.email).filter((m) => m.subject === 'orvel hatırlatma: Dişçi');
     await expect.poll(reminders).toHaveLength(1);
     await stop(first);
 
     clock += 60_000;
     const again = await start({ dataDir: first.dataDir });
-    again.mail.scheduler.tick();
+    await again.mail.scheduler.tick();
     again.mail.delivery!.wake();
     await again.mail.delivery!.settled();
     expect(reminders()).toHaveLength(1);
@@ -168,8 +171,8 @@ describe('mail through SMTP', () => {
     const srv = await start({ smtpUrl: '' });
     const me = await signUp(srv);
     expect(srv.mail.delivery).toBeUndefined();
-    expect(srv.ctx.outbox.to(me.email).map((m) => m.kind)).toEqual(['verify']);
-    expect(srv.ctx.db.prepare('SELECT next_try FROM outbox WHERE to_addr = ?').get(me.email)).toEqual({ next_try: null });
+    expect((await srv.ctx.outbox.to(me.email)).map((m) => m.kind)).toEqual(['verify']);
+    expect(await sqlRow(srv, 'SELECT next_try FROM outbox WHERE to_addr = ?', me.email)).toEqual({ next_try: null });
     expect(to(me.email)).toEqual([]);
   });
 
@@ -186,7 +189,7 @@ describe('mail through SMTP', () => {
       await expect.poll(() => log.join('')).toContain('"msg":"mail not sent"');
 
       const tokens = [...guarded.received[0]!.text.matchAll(new RegExp(TOKEN, 'g'))].map((m) => m[0]);
-      tokens.push(...(bad.ctx.outbox.to(other.email).map((m) => m.link!.slice(-43))));
+      tokens.push(...((await bad.ctx.outbox.to(other.email)).map((m) => m.link!.slice(-43))));
       expect(tokens).toHaveLength(2);
       const text = log.join('');
       expect(text).toContain('"msg":"mail sent"');

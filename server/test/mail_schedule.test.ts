@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CATCH_UP_MS } from '../src/mail/schedule.js';
-import { bearer, createUser, startServer, type TestServer } from './harness.js';
+import { bearer, newUser, sqlRows, startServer, type TestServer } from './harness.js';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -35,11 +35,11 @@ interface Settings {
 
 /** An account with these settings, made through the profile as the app makes them; Pro only through the database. */
 async function account(srv: TestServer, settings: Settings = {}, pro = false) {
-  const user = createUser(srv, { name: 'Ada' });
+  const user = await newUser(srv, { name: 'Ada' });
   if (Object.keys(settings).length > 0) {
     expect((await srv.call('PATCH', 'account', settings, bearer(user.token))).body.ok).toBe(true);
   }
-  if (pro) srv.ctx.db.prepare('UPDATE users SET is_pro = 1 WHERE id = ?').run(user.id);
+  if (pro) await sqlRows(srv, 'UPDATE users SET is_pro = 1 WHERE id = ?', user.id);
   const task = async (fields: Record<string, unknown>) => {
     const res = await srv.call('POST', 'task', fields, bearer(user.token));
     expect(res.body.ok).toBe(true);
@@ -48,27 +48,24 @@ async function account(srv: TestServer, settings: Settings = {}, pro = false) {
   return { ...user, task };
 }
 
-function mails(srv: TestServer, email: string, kind: 'reminder' | 'digest') {
-  return srv.ctx.outbox
-    .to(email)
-    .filter((m) => m.kind === kind)
-    .reverse();
+async function mails(srv: TestServer, email: string, kind: 'reminder' | 'digest') {
+  return (await srv.ctx.outbox.to(email)).filter((m) => m.kind === kind).reverse();
 }
 
 /**
  * Checks that the timer is set for the moment, that nothing goes a millisecond before it, and
  * that one mail goes at it however often the scheduler looks; yields that mail.
  */
-function onlyMailAt(srv: TestServer, email: string, kind: 'reminder' | 'digest', at: number) {
-  expect(srv.mail.scheduler.tick()).toBe(at);
+async function onlyMailAt(srv: TestServer, email: string, kind: 'reminder' | 'digest', at: number) {
+  expect(await srv.mail.scheduler.tick()).toBe(at);
   clock = at - 1;
-  srv.mail.scheduler.tick();
-  expect(mails(srv, email, kind)).toEqual([]);
+  await srv.mail.scheduler.tick();
+  expect(await mails(srv, email, kind)).toEqual([]);
   clock = at;
-  srv.mail.scheduler.tick();
+  await srv.mail.scheduler.tick();
   clock = at + HOUR;
-  srv.mail.scheduler.tick();
-  const [mail, ...more] = mails(srv, email, kind);
+  await srv.mail.scheduler.tick();
+  const [mail, ...more] = await mails(srv, email, kind);
   expect(more).toEqual([]);
   return mail!;
 }
@@ -84,7 +81,7 @@ describe('reminder mails', () => {
     const srv = await start();
     const me = await account(srv, settings);
     await me.task({ title: 'Dişçi', due_date, due_time, remind });
-    const mail = onlyMailAt(srv, me.email, 'reminder', utc(fire));
+    const mail = await onlyMailAt(srv, me.email, 'reminder', utc(fire));
     const en = (settings as Settings).lang === 'en';
     expect(mail.subject).toBe(en ? 'orvel reminder: Dişçi' : 'orvel hatırlatma: Dişçi');
     expect(mail.body.split('\n')).toEqual([
@@ -112,9 +109,9 @@ describe('reminder mails', () => {
     await on.task({ title: 'Saatsiz', due_date: '2026-03-05', remind: 0 });
 
     clock = utc('2026-03-05T06:00');
-    srv.mail.scheduler.tick();
-    expect(mails(srv, on.email, 'reminder').map((m) => m.subject)).toEqual(['orvel hatırlatma: Gider']);
-    expect(mails(srv, off.email, 'reminder')).toEqual([]);
+    await srv.mail.scheduler.tick();
+    expect((await mails(srv, on.email, 'reminder')).map((m) => m.subject)).toEqual(['orvel hatırlatma: Gider']);
+    expect(await mails(srv, off.email, 'reminder')).toEqual([]);
   });
 
   it('does not mail the same moment again when the account moves to a later zone', async () => {
@@ -123,11 +120,11 @@ describe('reminder mails', () => {
     const me = await account(srv);
     await me.task({ title: 'Dişçi', due_date: '2026-03-05', due_time: '09:00' });
     clock = utc('2026-03-05T06:00');
-    srv.mail.scheduler.tick();
+    await srv.mail.scheduler.tick();
     await srv.call('PATCH', 'account', { timezone: 'America/New_York' }, bearer(me.token));
     clock = utc('2026-03-05T14:00');
-    srv.mail.scheduler.tick();
-    expect(mails(srv, me.email, 'reminder')).toHaveLength(1);
+    await srv.mail.scheduler.tick();
+    expect(await mails(srv, me.email, 'reminder')).toHaveLength(1);
   });
 
   it('mails after a restart what came due while the service was stopped, unless it is older than the catch-up time, and nothing twice', async () => {
@@ -138,20 +135,20 @@ describe('reminder mails', () => {
     await me.task({ title: 'Sonra', due_date: '2026-03-05', due_time: '08:00' });
     await me.task({ title: 'Durunca', due_date: '2026-03-05', due_time: '09:00' });
     clock = utc('2026-03-05T04:30');
-    first.mail.scheduler.tick();
-    expect(mails(first, me.email, 'reminder').map((m) => m.subject)).toEqual(['orvel hatırlatma: Önce']);
+    await first.mail.scheduler.tick();
+    expect((await mails(first, me.email, 'reminder')).map((m) => m.subject)).toEqual(['orvel hatırlatma: Önce']);
     await stop(first);
 
     // Stopped from 07:30 to past 14:00 (Istanbul): 08:00 is more than the catch-up time ago, 09:00 is not.
     clock = utc('2026-03-05T05:00') + CATCH_UP_MS + MINUTE;
     const again = await start(first.dataDir);
-    expect(mails(again, me.email, 'reminder').map((m) => m.subject)).toEqual(['orvel hatırlatma: Önce', 'orvel hatırlatma: Durunca']);
+    expect((await mails(again, me.email, 'reminder')).map((m) => m.subject)).toEqual(['orvel hatırlatma: Önce', 'orvel hatırlatma: Durunca']);
     await stop(again);
 
     clock += MINUTE;
     const third = await start(first.dataDir);
-    third.mail.scheduler.tick();
-    expect(mails(third, me.email, 'reminder')).toHaveLength(2);
+    await third.mail.scheduler.tick();
+    expect(await mails(third, me.email, 'reminder')).toHaveLength(2);
   });
 });
 
@@ -171,7 +168,7 @@ describe('morning digest', () => {
     const done = await me.task({ title: 'Bitti', due_date: '2026-03-05' });
     await srv.call('POST', `task/${done}/done`, { done: true }, bearer(me.token));
     const at = utc(fire);
-    const mail = onlyMailAt(srv, me.email, 'digest', at);
+    const mail = await onlyMailAt(srv, me.email, 'digest', at);
     expect(mail.subject).toBe(subject);
     expect(mail.body.split('\n')).toEqual([
       hello,
@@ -188,8 +185,8 @@ describe('morning digest', () => {
 
     // The next morning the day's tasks are overdue.
     clock = at + 24 * HOUR;
-    srv.mail.scheduler.tick();
-    expect(mails(srv, me.email, 'digest').at(-1)!.body).toContain(`${overdue}\n• 2026-03-03 Fatura öde\n• 2026-03-05 10:00 Dişçi\n• 2026-03-05 Süt al\n`);
+    await srv.mail.scheduler.tick();
+    expect((await mails(srv, me.email, 'digest')).at(-1)!.body).toContain(`${overdue}\n• 2026-03-03 Fatura öde\n• 2026-03-05 10:00 Dişçi\n• 2026-03-05 Süt al\n`);
   });
 
   it('mails nothing with the digest off, on a Free account, or with no dated task open', async () => {
@@ -201,7 +198,7 @@ describe('morning digest', () => {
     for (const a of [off, free]) await a.task({ title: 'Süt al', due_date: '2026-03-05' });
     await idle.task({ title: 'Tarihsiz' });
     clock = utc('2026-03-05T05:00');
-    srv.mail.scheduler.tick();
-    for (const a of [off, free, idle]) expect(mails(srv, a.email, 'digest')).toEqual([]);
+    await srv.mail.scheduler.tick();
+    for (const a of [off, free, idle]) expect(await mails(srv, a.email, 'digest')).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDb, type Db } from '../src/db.js';
+import { openSqlite, sqliteDb } from '../src/db.js';
 import { hashToken, newToken } from '../src/http.js';
 import { migrate, MIGRATIONS } from '../src/migrations/index.js';
 import { bearer, startServer, type TestServer } from './harness.js';
@@ -32,8 +32,18 @@ async function start(dataDir: string): Promise<TestServer> {
   return srv;
 }
 
+/** The SQLite file of a data folder, read beside the service that has it open. */
+function inFolder<T>(dataDir: string, read: (db: Database.Database) => T): T {
+  const db = openSqlite(dataDir);
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
 /** Every table, index and their SQL text, leaving out SQLite's and the migrator's own tables. */
-function schemaOf(db: Db) {
+function schemaOf(db: Database.Database) {
   return db
     .prepare(
       `SELECT type, name, tbl_name, sql FROM sqlite_master
@@ -42,7 +52,7 @@ function schemaOf(db: Db) {
     .all();
 }
 
-function appliedSteps(db: Db): string[] {
+function appliedSteps(db: Database.Database): string[] {
   return (db.prepare('SELECT name FROM kysely_migration ORDER BY name').all() as { name: string }[]).map((r) => r.name);
 }
 
@@ -70,28 +80,29 @@ describe('schema migrations', () => {
   it('makes with its first step exactly the schema of the build before numbered migrations', async () => {
     const earlier = new Database(':memory:');
     earlier.exec(BEFORE_MIGRATIONS);
-    const fresh = openDb(newFolder());
+    const fresh = openSqlite(newFolder());
     const [firstName, first] = Object.entries(MIGRATIONS)[0]!;
-    expect(await migrate(fresh, { [firstName]: first })).toEqual([firstName]);
+    const kysely = sqliteDb(fresh);
+    expect(await migrate(kysely, { [firstName]: first })).toEqual([firstName]);
     expect(schemaOf(fresh)).toEqual(schemaOf(earlier));
     expect(fresh.prepare('SELECT * FROM counter').all()).toEqual([{ id: 1, n: 0 }]);
-    fresh.close();
+    await kysely.destroy();
   });
 
   it('brings a data folder of the earlier build up to date at start and keeps its records', async () => {
     const { dataDir, token } = folderFromEarlierBuild();
     const upgraded = await start(dataDir);
-    expect(appliedSteps(upgraded.ctx.db)).toEqual(Object.keys(MIGRATIONS));
-    expect(schemaOf(upgraded.ctx.db)).toEqual(schemaOf((await start(newFolder())).ctx.db));
+    expect(inFolder(dataDir, appliedSteps)).toEqual(Object.keys(MIGRATIONS));
+    expect(inFolder(dataDir, schemaOf)).toEqual(inFolder((await start(newFolder())).dataDir, schemaOf));
 
     // Mails kept before links had an expiry get the lifetime of their link; the expired one is gone.
-    const mails = upgraded.ctx.db.prepare('SELECT subject, expires - created AS lifetime FROM outbox ORDER BY id').all();
+    const mails = inFolder(dataDir, (db) => db.prepare('SELECT subject, expires - created AS lifetime FROM outbox ORDER BY id').all());
     expect(mails).toEqual([
       { subject: 'fresh reset', lifetime: HOUR },
       { subject: 'verify', lifetime: 7 * 24 * HOUR },
     ]);
     // They were written for the log only, and are not sent late.
-    expect(upgraded.ctx.db.prepare('SELECT kind, next_try, sent FROM outbox ORDER BY id').all()).toEqual([
+    expect(inFolder(dataDir, (db) => db.prepare('SELECT kind, next_try, sent FROM outbox ORDER BY id').all())).toEqual([
       { kind: 'reset', next_try: null, sent: null },
       { kind: 'verify', next_try: null, sent: null },
     ]);
@@ -108,7 +119,7 @@ describe('schema migrations', () => {
 
     // Started again, nothing is applied twice and everything is still there.
     const again = await start(dataDir);
-    expect(appliedSteps(again.ctx.db)).toEqual(Object.keys(MIGRATIONS));
+    expect(inFolder(dataDir, appliedSteps)).toEqual(Object.keys(MIGRATIONS));
     const after = await again.call('GET', 'sync?since=0', undefined, bearer(token));
     expect(after.body.data.tasks.map((t: { title: string }) => t.title).sort()).toEqual(['Ekmek al', 'Süt al']);
   });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestServer } from './harness.js';
+import { sqlRow, type TestServer } from './harness.js';
 import { expectRefused, placeBody, signedIn, startWithClock, type Client, type Clock } from './records_kit.js';
 
 let srv: TestServer;
@@ -18,7 +18,7 @@ async function notes(c: Client, headers?: Record<string, string>): Promise<any[]
 
 /** An account with PIN 2468 and one locked note. */
 async function lockedNoteOwner(): Promise<{ a: Client; note: any }> {
-  const a = signedIn(srv);
+  const a = await signedIn(srv);
   await a.data('POST', 'notes/pin', { pin: '2468' });
   const note = (await a.data('POST', 'notes', { body: 'Bank\nPIN of the card is not here', tag: '', pinned: false })).note;
   const locked = (await a.data('POST', `note/${note.uuid}/lock`, { lock: true, pin: '2468' })).note;
@@ -28,7 +28,7 @@ async function lockedNoteOwner(): Promise<{ a: Client; note: any }> {
 
 describe('notes', () => {
   it('derives the title and preview from the text, and retries a creation harmlessly', async () => {
-    const a = signedIn(srv);
+    const a = await signedIn(srv);
     const id = crypto.randomUUID();
     const body = '\n  Shopping\r\nmilk\neggs  \n\n';
     const created = (await a.data('POST', 'notes', { body, tag: '', pinned: true, uuid: id })).note;
@@ -54,14 +54,14 @@ describe('notes', () => {
     [{ body: 'x', pinned: 'yes' }, 'bad_pinned'],
     [{ body: 'x', tag: false }, 'bad_tag'],
   ])('refuses %j with %s', async (body, code) => {
-    const a = signedIn(srv);
+    const a = await signedIn(srv);
     expectRefused(await a.call('POST', 'notes', body), 400, code);
     expect(await notes(a)).toEqual([]);
   });
 
   it('refuses every access to another user’s note as if it did not exist', async () => {
     const { a, note } = await lockedNoteOwner();
-    const b = signedIn(srv);
+    const b = await signedIn(srv);
     await b.data('POST', 'notes/pin', { pin: '2468' });
     const plain = (await a.data('POST', 'notes', { body: 'Open note' })).note;
     for (const target of [note, plain]) {
@@ -87,21 +87,21 @@ describe('notes', () => {
 
 describe('note PIN', () => {
   it('sets the PIN once, then verifies it', async () => {
-    const a = signedIn(srv);
+    const a = await signedIn(srv);
     expect(await a.data('POST', 'notes/pin', { pin: '1234' })).toEqual({ set: true, has_pin: true });
     expect(await a.data('POST', 'notes/pin', { pin: '1234' })).toEqual({ set: false, has_pin: true });
     expectRefused(await a.call('POST', 'notes/pin', { pin: '4321' }), 403, 'wrong_pin');
-    const stored = srv.ctx.db.prepare('SELECT pin_hash FROM users WHERE id = ?').get(a.id) as { pin_hash: string };
+    const stored = (await sqlRow<{ pin_hash: string }>(srv, 'SELECT pin_hash FROM users WHERE id = ?', a.id))!;
     expect(stored.pin_hash).toMatch(/^\$argon2id\$/);
   });
 
   it.each([[{ pin: '12345' }], [{ pin: 1234 }], [{ pin: '12a4' }], [{}]])('refuses the PIN body %j', async (body) => {
-    const a = signedIn(srv);
+    const a = await signedIn(srv);
     expectRefused(await a.call('POST', 'notes/pin', body), 400, 'bad_pin');
   });
 
   it('blocks PIN checks for 15 minutes after five wrong PINs within 15 minutes', async () => {
-    const a = signedIn(srv);
+    const a = await signedIn(srv);
     await a.data('POST', 'notes/pin', { pin: '1111' });
     for (let i = 0; i < 4; i++) expectRefused(await a.call('POST', 'notes/pin', { pin: '9999' }), 403, 'wrong_pin');
     expectRefused(await a.call('POST', 'notes/pin', { pin: '9999' }), 429, 'pin_blocked');
@@ -115,7 +115,7 @@ describe('note PIN', () => {
   });
 
   it('forgets wrong PINs older than 15 minutes and after a right one', async () => {
-    const a = signedIn(srv);
+    const a = await signedIn(srv);
     await a.data('POST', 'notes/pin', { pin: '1111' });
     for (let i = 0; i < 4; i++) await a.call('POST', 'notes/pin', { pin: '9999' });
     clock.t += 16 * MIN;
@@ -138,7 +138,7 @@ describe('note PIN', () => {
   });
 
   it('lets no more than five of many parallel guesses be checked', async () => {
-    const a = signedIn(srv);
+    const a = await signedIn(srv);
     await a.data('POST', 'notes/pin', { pin: '5555' });
     const guesses = Array.from({ length: 20 }, (_, i) => String(1000 + i));
     const codes = (await Promise.all(guesses.map((pin) => a.call('POST', 'notes/pin', { pin })))).map((r) => r.body.error);
@@ -189,7 +189,7 @@ describe('locked notes', () => {
   });
 
   it('cannot lock a note of an account without a PIN', async () => {
-    const a = signedIn(srv);
+    const a = await signedIn(srv);
     const note = (await a.data('POST', 'notes', { body: 'x' })).note;
     expectRefused(await a.call('POST', `note/${note.uuid}/lock`, { lock: true, pin: '1234' }), 409, 'no_pin');
   });

@@ -14,7 +14,7 @@ async function places(c: Client): Promise<any[]> {
 
 describe('places', () => {
   it('creates, updates and deletes a place, and retries a creation harmlessly', async () => {
-    const a = signedIn(srv);
+    const a = await signedIn(srv);
     const id = crypto.randomUUID();
     const created = (await a.data('POST', 'places', placeBody({ uuid: id, address: 'Moda Cd. 1', pinned: true }))).place;
     expect(created).toMatchObject({
@@ -37,13 +37,13 @@ describe('places', () => {
     [{ label: null }, 'bad_label'],
     [{ pinned: 'no' }, 'bad_pinned'],
   ])('refuses %j with %s and stores nothing', async (fields, code) => {
-    const a = signedIn(srv);
+    const a = await signedIn(srv);
     expectRefused(await a.call('POST', 'places', placeBody(fields)), 400, code);
     expect(await places(a)).toEqual([]);
   });
 
   it('adds a place under a note, even one deleted meanwhile', async () => {
-    const a = signedIn(srv);
+    const a = await signedIn(srv);
     const note = (await a.data('POST', 'notes', { body: 'Trip' })).note;
     const place = (await a.data('POST', `note/${note.uuid}/places`, placeBody({ label: 'Museum' }))).place;
     expect(place).toMatchObject({ label: 'Museum', note: note.uuid });
@@ -53,7 +53,7 @@ describe('places', () => {
   });
 
   it('refuses a place beyond the limit of live places', async () => {
-    const a = signedIn(srv);
+    const a = await signedIn(srv);
     const made = [];
     for (let i = 0; i < 3; i++) made.push((await a.data('POST', 'places', placeBody({ label: `P${i}` }))).place);
     expectRefused(await a.call('POST', 'places', placeBody({ label: 'one too many' })), 403, 'limit');
@@ -71,8 +71,8 @@ describe('places', () => {
   });
 
   it('refuses every access to another user’s place as if it did not exist', async () => {
-    const a = signedIn(srv);
-    const b = signedIn(srv);
+    const a = await signedIn(srv);
+    const b = await signedIn(srv);
     const place = (await a.data('POST', 'places', placeBody({ label: 'A home' }))).place;
     for (const res of [
       await b.call('PATCH', `place/${place.uuid}`, { label: 'mine' }),

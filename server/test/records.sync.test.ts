@@ -1,9 +1,7 @@
 import http from 'node:http';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../src/db.js';
-import { nextStamp } from '../src/db.js';
-import { bearer, type TestServer } from './harness.js';
+import { bearer, insertRecords, sqlRow, sqlRows, type TestServer } from './harness.js';
 import { clientFor, expectRefused, placeBody, signedIn, startWithClock, taskBody, type Client } from './records_kit.js';
 
 let srv: TestServer;
@@ -20,7 +18,7 @@ const uuidsOf = (list: any[]) => list.map((r) => r.uuid);
 
 describe('sync', () => {
   it('hands out rising stamps and returns exactly what changed after the cursor, tombstones included', async () => {
-    const a = signedIn(srv);
+    const a = await signedIn(srv);
     const first = await pull(a, 0);
     expect(first).toMatchObject({ tasks: [], tags: [], notes: [], places: [], files: [] });
 
@@ -52,7 +50,7 @@ describe('sync', () => {
   });
 
   it('reads a missing cursor as 0 and refuses one that is not a whole number', async () => {
-    const a = signedIn(srv);
+    const a = await signedIn(srv);
     await a.data('POST', 'task', taskBody());
     expect((await a.data('GET', 'sync')).tasks).toHaveLength(1);
     for (const bad of ['-1', 'abc', '1.5', '1e3', '0x10']) {
@@ -63,8 +61,8 @@ describe('sync', () => {
   });
 
   it('shows each user only their own records, in sync and in export', async () => {
-    const a = signedIn(srv);
-    const b = signedIn(srv);
+    const a = await signedIn(srv);
+    const b = await signedIn(srv);
     await a.data('POST', 'task', taskBody({ title: 'A task' }));
     await a.data('POST', 'notes', { body: 'A note' });
     await a.data('POST', 'places', placeBody({ label: 'A place' }));
@@ -78,7 +76,7 @@ describe('sync', () => {
   });
 
   it('exports every live record of the user', async () => {
-    const a = signedIn(srv);
+    const a = await signedIn(srv);
     const kept = (await a.data('POST', 'task', taskBody({ title: 'kept' }))).task;
     const gone = (await a.data('POST', 'task', taskBody({ title: 'gone' }))).task;
     await a.data('POST', `task/${kept.uuid}/done`, { done: true });
@@ -120,15 +118,13 @@ function decoded(reply: { headers: http.IncomingHttpHeaders; body: Buffer }): st
 
 describe('compressed replies', () => {
   it('sends a pull and an export compressed as the client asks, the same JSON text as uncompressed', async () => {
-    const a = signedIn(srv);
+    const a = await signedIn(srv);
     // Enough rows that the reply goes out in several pieces.
-    const { db } = srv.ctx;
-    const insert = db.prepare('INSERT INTO tasks (user_id, uuid, title, note, due_date, sort, updated) VALUES (?, ?, ?, ?, ?, ?, ?)');
-    db.transaction(() => {
-      for (let i = 0; i < 400; i++) {
-        insert.run(a.id, `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`, `Görev ${i} — "tırnak" \\ \u2028 😀`, i % 2 ? 'not\nsatır' : null, '2026-12-20', i, nextStamp(db));
-      }
-    })();
+    const rows = Array.from({ length: 400 }, (_, i) => ({
+      uuid: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`, title: `Görev ${i} — "tırnak" \\ \u2028 😀`,
+      note: i % 2 ? 'not\nsatır' : null, due_date: '2026-12-20', sort: i,
+    }));
+    await insertRecords(srv, 'tasks', a.id, rows);
     await a.data('POST', 'task', taskBody({ title: 'API ile' }));
     await a.data('POST', 'notes', { body: 'Başlık\nönizleme' });
     await a.data('POST', 'places', placeBody({ lat: 41, lng: 28.123456789 }));
@@ -163,7 +159,7 @@ describe('compressed replies', () => {
   });
 
   it('writes each pulled record key for key as the record routes write it', async () => {
-    const a = signedIn(srv);
+    const a = await signedIn(srv);
     const tag = (await a.data('POST', 'tag', { name: 'İş "ev"', color: '#112233', scope: 'task' })).tag;
     const made = (await a.data('POST', 'task', taskBody({ title: 'Süt\tal', tag: tag.uuid, remind: 15, recur: 'weekly', recur_day: 2 }))).task;
     const task = (await a.data('POST', `task/${made.uuid}/done`, { done: true })).task;
@@ -177,7 +173,7 @@ describe('compressed replies', () => {
   });
 
   it('leaves small replies and refusals as they are', async () => {
-    const a = signedIn(srv);
+    const a = await signedIn(srv);
     const small = await rawGet(`${srv.api}sync?since=0`, { ...bearer(a.token), 'Accept-Encoding': 'gzip, br' });
     expect(small.headers['content-encoding']).toBeUndefined();
     expect(JSON.parse(small.body.toString('utf8'))).toMatchObject({ ok: true, data: { tasks: [] } });
@@ -187,41 +183,22 @@ describe('compressed replies', () => {
   });
 });
 
-function tableExists(db: Db, name: string): boolean {
-  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
-}
-
-/** Adds a file record, filling any further required columns of the attachments table with blanks. */
-function insertFile(db: Db, rec: Record<string, string | number>): void {
-  const cols = db.prepare('PRAGMA table_info(files)').all() as { name: string; type: string; notnull: number; dflt_value: unknown; pk: number }[];
-  const row: Record<string, string | number> = { ...rec };
-  for (const c of cols) {
-    if (!(c.name in row) && c.notnull && c.dflt_value === null && !c.pk) row[c.name] = /INT|REAL/i.test(c.type) ? 0 : '';
-  }
-  const names = Object.keys(row);
-  db.prepare(`INSERT INTO files (${names.join(', ')}) VALUES (${names.map((n) => '@' + n).join(', ')})`).run(row);
-}
 
 describe('stored data', () => {
   it('keeps every record over a restart on the same data folder, and sends the user’s file records', async () => {
     const one = await startWithClock();
-    const a = signedIn(one.srv);
-    const b = signedIn(one.srv);
+    const a = await signedIn(one.srv);
+    const b = await signedIn(one.srv);
     const task = (await a.data('POST', 'task', taskBody({ title: 'survives', recur: 'monthly', recur_day: 31 }))).task;
     await a.data('POST', 'notes/pin', { pin: '8642' });
     const note = (await a.data('POST', 'notes', { body: 'secret' })).note;
     await a.data('POST', `note/${note.uuid}/lock`, { lock: true, pin: '8642' });
 
-    const { db } = one.srv.ctx;
-    if (!tableExists(db, 'files')) {
-      // Stand-in with the agreed columns until the attachments group makes its own table.
-      db.exec(`CREATE TABLE files (uuid TEXT PRIMARY KEY, user_id INTEGER NOT NULL, owner TEXT, owner_type TEXT, name TEXT,
-        mime TEXT, size INTEGER, kind TEXT, thumb INTEGER NOT NULL DEFAULT 0, deleted INTEGER NOT NULL DEFAULT 0, updated INTEGER NOT NULL)`);
-    }
     const fileUuid = crypto.randomUUID();
     const file = { uuid: fileUuid, owner: task.uuid, owner_type: 'task', name: 'list.txt', mime: 'text/plain', size: 12, kind: 'file', thumb: 0, deleted: 0 };
-    insertFile(db, { ...file, user_id: a.id, updated: nextStamp(db) });
-    insertFile(db, { ...file, uuid: crypto.randomUUID(), user_id: b.id, updated: nextStamp(db) });
+    const stored = { stored: 'x', created: 0 };
+    await insertRecords(one.srv, 'files', a.id, [{ ...file, ...stored }]);
+    await insertRecords(one.srv, 'files', b.id, [{ ...file, ...stored, uuid: crypto.randomUUID() }]);
     const before = await pull(a, 0);
     await one.srv.close();
 
@@ -246,8 +223,8 @@ describe('stored data', () => {
 
 describe('account removal', () => {
   it('takes every record and PIN counter of the account with it', async () => {
-    const a = signedIn(srv);
-    const b = signedIn(srv);
+    const a = await signedIn(srv);
+    const b = await signedIn(srv);
     const tag = (await a.data('POST', 'tag', { name: 't' })).tag;
     await a.data('POST', 'task', taskBody({ tag: tag.uuid }));
     const note = (await a.data('POST', 'notes', { body: 'n' })).note;
@@ -255,10 +232,9 @@ describe('account removal', () => {
     await a.data('POST', 'notes/pin', { pin: '1212' });
     await a.call('POST', 'notes/pin', { pin: '2121' });
     await b.data('POST', 'task', taskBody());
-    const { db } = srv.ctx;
-    db.prepare('DELETE FROM users WHERE id = ?').run(a.id);
-    for (const table of ['tasks', 'notes', 'places', 'tags', 'pin_failures']) {
-      const left = db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(a.id) as { n: number };
+    await sqlRows(srv, 'DELETE FROM users WHERE id = ?', a.id);
+    for (const table of ['tasks', 'notes', 'places', 'tags', 'pin_failures', 'account_stamps']) {
+      const left = (await sqlRow<{ n: number }>(srv, `SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, a.id))!;
       expect([table, left.n]).toEqual([table, 0]);
     }
     expect((await pull(b, 0)).tasks).toHaveLength(1);
@@ -267,7 +243,7 @@ describe('account removal', () => {
 
 describe('odd input', () => {
   it('answers every record endpoint with a 4xx envelope for bodies of the wrong shape', async () => {
-    const a = signedIn(srv);
+    const a = await signedIn(srv);
     const task = (await a.data('POST', 'task', taskBody())).task;
     const note = (await a.data('POST', 'notes', { body: 'n' })).note;
     const place = (await a.data('POST', 'places', placeBody())).place;

@@ -10,7 +10,7 @@ afterAll(async () => srv.close());
 
 describe('tags', () => {
   it('creates tags with a trimmed name, a default scope and the next position in their scope', async () => {
-    const a = signedIn(srv);
+    const a = await signedIn(srv);
     const work = (await a.data('POST', 'tag', { name: '  Work  ', color: '#FF8800', scope: 'task' })).tag;
     expect(work).toMatchObject({ name: 'Work', color: '#FF8800', scope: 'task', sort: 0, deleted: false });
     const home = (await a.data('POST', 'tag', { name: 'Home', color: null })).tag;
@@ -28,13 +28,13 @@ describe('tags', () => {
     [{ name: 'x', color: '#12345' }, 'bad_color'],
     [{ name: 'x', scope: 'file' }, 'bad_scope'],
   ])('refuses %j with %s', async (body, code) => {
-    const a = signedIn(srv);
+    const a = await signedIn(srv);
     expectRefused(await a.call('POST', 'tag', body), 400, code);
     expect((await a.data('GET', 'sync?since=0')).tags).toEqual([]);
   });
 
   it('carries a rename and a recolour into every tagged item, with fresh stamps', async () => {
-    const a = signedIn(srv);
+    const a = await signedIn(srv);
     const taskTag = (await a.data('POST', 'tag', { name: 'Errands', color: '#111111', scope: 'task' })).tag;
     const placeTag = (await a.data('POST', 'tag', { name: 'Food', color: '#222222', scope: 'place' })).tag;
     const task = (await a.data('POST', 'task', taskBody({ tag: taskTag.uuid }))).task;
@@ -56,7 +56,7 @@ describe('tags', () => {
   });
 
   it('leaves the items of a deleted tag untagged, and a tag of another scope is not taken', async () => {
-    const a = signedIn(srv);
+    const a = await signedIn(srv);
     const tag = (await a.data('POST', 'tag', { name: 'Later', color: '#444444', scope: 'task' })).tag;
     const noteTag = (await a.data('POST', 'tag', { name: 'Journal', color: '#555555', scope: 'note' })).tag;
     const task = (await a.data('POST', 'task', taskBody({ tag: tag.uuid }))).task;
@@ -74,8 +74,8 @@ describe('tags', () => {
   });
 
   it('refuses every access to another user’s tag as if it did not exist', async () => {
-    const a = signedIn(srv);
-    const b = signedIn(srv);
+    const a = await signedIn(srv);
+    const b = await signedIn(srv);
     const tag = (await a.data('POST', 'tag', { name: 'Private', color: '#666666' })).tag;
     for (const res of [
       await b.call('PATCH', `tag/${tag.uuid}`, { name: 'Stolen' }),

@@ -18,7 +18,7 @@ async function allTasks(c: Client): Promise<any[]> {
 
 describe('task creation and changes', () => {
   it('creates, retries the creation harmlessly, updates and deletes a task', async () => {
-    const a = signedIn(srv);
+    const a = await signedIn(srv);
     const id = uuid();
     const created = (await a.data('POST', 'task', taskBody({ uuid: id, due_date: '2026-03-07', due_time: '09:30', remind: 15 }))).task;
     expect(created).toMatchObject({
@@ -43,7 +43,7 @@ describe('task creation and changes', () => {
   });
 
   it('makes a uuid when the creation carries none, and accepts an empty title', async () => {
-    const a = signedIn(srv);
+    const a = await signedIn(srv);
     const t = (await a.data('POST', 'task', { title: '' })).task;
     expect(t.uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(t.title).toBe('');
@@ -68,13 +68,13 @@ describe('task creation and changes', () => {
     [{ title: 'x', sort: 'first' }, 'bad_sort'],
     [{ title: 'x', uuid: 'NOT-A-UUID' }, 'bad_uuid'],
   ])('refuses %j with %s and stores nothing', async (body, code) => {
-    const a = signedIn(srv);
+    const a = await signedIn(srv);
     expectRefused(await a.call('POST', 'task', body), 400, code);
     expect(await allTasks(a)).toEqual([]);
   });
 
   it('refuses bodies that are not objects and paths that are not uuids', async () => {
-    const a = signedIn(srv);
+    const a = await signedIn(srv);
     expectRefused(await a.call('POST', 'task', [1, 2]), 400, 'bad_request');
     expectRefused(await a.call('POST', 'task', '{"title":'), 400, 'bad_json');
     expectRefused(await a.call('PATCH', 'task/1 OR 1=1', { title: 'x' }), 404, 'not_found');
@@ -83,7 +83,7 @@ describe('task creation and changes', () => {
   });
 
   it('keeps a rule day only for the rules that have one', async () => {
-    const a = signedIn(srv);
+    const a = await signedIn(srv);
     const t = (await a.data('POST', 'task', taskBody({ recur: 'daily', recur_day: 4 }))).task;
     expect(t).toMatchObject({ recur: 'daily', recur_day: null });
     const w = (await a.data('PATCH', `task/${t.uuid}`, { recur: 'weekly', recur_day: 0 })).task;
@@ -91,7 +91,7 @@ describe('task creation and changes', () => {
   });
 
   it('brings back a task deleted elsewhere when an edit of it arrives', async () => {
-    const a = signedIn(srv);
+    const a = await signedIn(srv);
     const t = (await a.data('POST', 'task', taskBody())).task;
     await a.data('DELETE', `task/${t.uuid}`);
     const edited = (await a.data('PATCH', `task/${t.uuid}`, taskBody({ title: 'Still needed' }))).task;
@@ -101,8 +101,8 @@ describe('task creation and changes', () => {
 
 describe('tasks of other users', () => {
   it('refuses every access to another user’s task as if it did not exist', async () => {
-    const a = signedIn(srv);
-    const b = signedIn(srv);
+    const a = await signedIn(srv);
+    const b = await signedIn(srv);
     const t = (await a.data('POST', 'task', taskBody({ title: 'A secret' }))).task;
     const attempts = await Promise.all([
       b.call('PATCH', `task/${t.uuid}`, { title: 'mine' }),
@@ -116,8 +116,8 @@ describe('tasks of other users', () => {
   });
 
   it('does not let a task carry another user’s tag', async () => {
-    const a = signedIn(srv);
-    const b = signedIn(srv);
+    const a = await signedIn(srv);
+    const b = await signedIn(srv);
     const tag = (await b.data('POST', 'tag', { name: 'B only', color: '#112233', scope: 'task' })).tag;
     const t = (await a.data('POST', 'task', taskBody({ tag: tag.uuid }))).task;
     expect(t).toMatchObject({ tag: null, tag_name: null, tag_color: null });
@@ -126,7 +126,7 @@ describe('tasks of other users', () => {
 
 describe('completion', () => {
   it('completes with the user’s local time and reopens', async () => {
-    const a = signedIn(srv);
+    const a = await signedIn(srv);
     const t = (await a.data('POST', 'task', taskBody())).task;
     const done = (await a.data('POST', `task/${t.uuid}/done`, { done: true })).task;
     // 09:00 UTC is noon in the account's default zone, Istanbul.
@@ -139,13 +139,13 @@ describe('completion', () => {
   });
 
   it.each([[{}], [{ done: 'yes' }], [{ done: 1 }]])('refuses the completion body %j', async (body) => {
-    const a = signedIn(srv);
+    const a = await signedIn(srv);
     const t = (await a.data('POST', 'task', taskBody())).task;
     expectRefused(await a.call('POST', `task/${t.uuid}/done`, body), 400, 'bad_done');
   });
 
   it('makes the next occurrence of a repeating task once, in the same series', async () => {
-    const a = signedIn(srv);
+    const a = await signedIn(srv);
     const tag = (await a.data('POST', 'tag', { name: 'Home', color: '#00aa00', scope: 'task' })).tag;
     const first = (
       await a.data(
@@ -176,7 +176,7 @@ describe('completion', () => {
   });
 
   it('dates the next occurrence of a repeating task without a date from today', async () => {
-    const a = signedIn(srv);
+    const a = await signedIn(srv);
     const t = (await a.data('POST', 'task', taskBody({ recur: 'daily' }))).task;
     clock.t = Date.UTC(2026, 2, 5, 22, 30); // already 6 March in Istanbul
     try {

@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import type { Config } from '../src/config.js';
-import { bearer, createUser, startServer, type Reply, type TestServer } from './harness.js';
+import { bearer, newUser, startServer, type Reply, type TestServer } from './harness.js';
 
 /** A clock the service reads, moved by the tests. */
 export interface Clock {
@@ -25,8 +25,8 @@ export interface Client {
 }
 
 /** A new account with a session. */
-export function signedIn(srv: TestServer): Client {
-  return clientFor(srv, createUser(srv));
+export async function signedIn(srv: TestServer): Promise<Client> {
+  return clientFor(srv, await newUser(srv));
 }
 
 /** Requests under an existing session. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, createUser, rawRequest, startServer, type TestServer } from './harness.js';
+import { bearer, insertRecords, newUser, rawRequest, sqlRow, startServer, TEST_POSTGRES, type TestServer } from './harness.js';
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -25,7 +25,7 @@ describe('refusals before any route runs', () => {
     ['a too long id under a longer path', 'POST', `note/${long}/lock`, 404, 'not_found'],
     ['a too long session id', 'DELETE', `session/${long}`, 404, 'not_found'],
   ])('answers %s in the envelope with the security headers', async (_what, method, apiPath, status, error) => {
-    const res = await fetch(new URL(apiPath, srv.api), { method, headers: bearer(createUser(srv).token) });
+    const res = await fetch(new URL(apiPath, srv.api), { method, headers: bearer((await newUser(srv)).token) });
     expect(res.status).toBe(status);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('content-security-policy')).toContain("default-src 'self'");
@@ -54,21 +54,24 @@ describe('JSON bodies', () => {
     ['a key', 'notes', `{"body":"x","${LONE}":1}`],
     ['a text deep in a list', 'notes', `{"body":"x","extra":[[{"a":["${LONE}"]}]]}`],
   ])('refuses a lone surrogate in %s with bad_request and stores nothing', async (_what, apiPath, json) => {
-    const { token } = createUser(srv);
-    const count = () =>
-      ['users', 'notes', 'tasks', 'places', 'tags'].map((t) => srv.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get());
-    const before = count();
+    const { token } = await newUser(srv);
+    const count = () => Promise.all(['users', 'notes', 'tasks', 'places', 'tags'].map((t) => sqlRow(srv, `SELECT COUNT(*) AS n FROM ${t}`)));
+    const before = await count();
     expect(await srv.call('POST', apiPath, json, bearer(token))).toEqual({ status: 400, body: { ok: false, error: 'bad_request' } });
-    expect(count()).toEqual(before);
+    expect(await count()).toEqual(before);
   });
 
   it('keeps text exactly as sent, and refuses bytes that are not UTF-8', async () => {
-    const { token } = createUser(srv);
-    const body = 'Alışveriş 😀 👩‍👩‍👧 \u0000 \ufeff son';
+    const { token } = await newUser(srv);
+    const body = 'Alışveriş 😀 👩‍👩‍👧 \ufeff son';
     const sent = await srv.call('POST', 'notes', { body }, bearer(token));
     expect(sent.body.data.note.body).toBe(body);
     const pulled = await srv.call('GET', 'sync?since=0', undefined, bearer(token));
     expect(pulled.body.data.notes.map((n: { body: string }) => n.body)).toEqual([body]);
+    // A NUL is kept by SQLite; PostgreSQL cannot store one, so there it is refused rather than lost.
+    const nul = await srv.call('POST', 'notes', { body: 'a \u0000 b' }, bearer(token));
+    if (TEST_POSTGRES) expect(nul).toEqual({ status: 400, body: { ok: false, error: 'bad_request' } });
+    else expect(nul.body.data.note.body).toBe('a \u0000 b');
 
     const bytes = Buffer.concat([Buffer.from('{"body":"a'), Buffer.from([0xc3, 0x28]), Buffer.from('"}')]);
     const res = await fetch(srv.api + 'notes', { method: 'POST', body: bytes, headers: { 'Content-Type': 'application/json', ...bearer(token) } });
@@ -76,7 +79,7 @@ describe('JSON bodies', () => {
   });
 
   it('takes an empty body with a JSON content type as no body, and refuses malformed JSON', async () => {
-    const { token } = createUser(srv);
+    const { token } = await newUser(srv);
     const empty = await fetch(srv.api + 'logout', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json; charset=utf-8', ...bearer(token) },
@@ -106,21 +109,21 @@ describe('time limits', () => {
     `Content-Type: ${type}\r\nContent-Length: ${length}\r\n\r\n`;
 
   it('answers a JSON body that never finishes with timeout and stores nothing', async () => {
-    const { token } = createUser(quick);
+    const { token } = await newUser(quick);
     const res = await rawRequest(quick, head(token, 'notes', 'application/json', 100) + '{"body":"yar');
     expect(res).toMatchObject({ status: 408, body: { ok: false, error: 'timeout' } });
     expect(res.headers['x-content-type-options']).toBe('nosniff');
-    expect(quick.ctx.db.prepare('SELECT COUNT(*) AS n FROM notes').get()).toEqual({ n: 0 });
+    expect(await sqlRow(quick, 'SELECT COUNT(*) AS n FROM notes')).toEqual({ n: 0 });
   });
 
   it('answers an upload that never finishes with timeout and keeps nothing of it', async () => {
-    const { id, token } = createUser(quick);
+    const { id, token } = await newUser(quick);
     const task = crypto.randomUUID();
-    quick.ctx.db.prepare("INSERT INTO tasks (user_id, uuid, title, updated) VALUES (?, ?, 'x', 1)").run(id, task);
+    await insertRecords(quick, 'tasks', id, [{ uuid: task, title: 'x' }]);
     const part = '--XX\r\nContent-Disposition: form-data; name="file"; filename="a.bin"\r\n\r\nbaşlangıç';
     const res = await rawRequest(quick, head(token, `task/${task}/files`, 'multipart/form-data; boundary=XX', 10_000) + part);
     expect(res).toMatchObject({ status: 408, body: { ok: false, error: 'timeout' } });
-    expect(quick.ctx.db.prepare('SELECT COUNT(*) AS n FROM files').get()).toEqual({ n: 0 });
+    expect(await sqlRow(quick, 'SELECT COUNT(*) AS n FROM files')).toEqual({ n: 0 });
   });
 
   it('closes a connection that falls silent in the middle of a request', async () => {

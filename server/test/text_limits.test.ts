@@ -1,18 +1,18 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectRefused, placeBody, signedIn, startWithClock, taskBody, type Client } from './records_kit.js';
-import type { TestServer } from './harness.js';
+import { sqlRow, type TestServer } from './harness.js';
 
 let srv: TestServer;
 let me: Client;
 beforeAll(async () => {
   ({ srv } = await startWithClock());
-  me = signedIn(srv);
+  me = await signedIn(srv);
 });
 afterAll(async () => srv.close());
 
-function rowCount(table: string): number {
-  return (srv.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+async function rowCount(table: string): Promise<number> {
+  return (await sqlRow<{ n: number }>(srv, `SELECT COUNT(*) AS n FROM ${table}`))!.n;
 }
 
 // Each field with its limit in characters; the text is made of emoji, two UTF-16 units each, so
@@ -31,9 +31,9 @@ describe('text limits', () => {
   it.each(FIELDS)('takes %s of %i characters and refuses one more with too_big, storing nothing', async (_f, max, table, path, body) => {
     const atLimit = await me.call('POST', path, { ...body('😀'.repeat(max)), uuid: crypto.randomUUID() });
     expect(atLimit.body.ok).toBe(true);
-    const before = rowCount(table);
+    const before = await rowCount(table);
     expectRefused(await me.call('POST', path, { ...body('😀'.repeat(max) + 'x'), uuid: crypto.randomUUID() }), 413, 'too_big');
-    expect(rowCount(table)).toBe(before);
+    expect(await rowCount(table)).toBe(before);
   });
 
   it('refuses an over-long edit and keeps the stored text', async () => {

@@ -12,7 +12,7 @@ import { NodeLocalFiles } from '../platform/files/node';
 import { MemorySecureStore } from '../platform/secure_store/memory';
 import type { SqlOpener } from '../platform/sql';
 import { nodeSqlOpener } from '../platform/sql/node';
-import { sunucuBaslat, type Sunucu } from '../test/sunucu';
+import { sqliteOf, sunucuBaslat, type Sunucu } from '../test/sunucu';
 import type { FetchFn } from './api';
 import { arkaPlanGorevAdi, arkaPlanGorevi, arkaPlaniKur, type ArkaPlanOrtami } from './arka_plan';
 import { FilesService } from './files';
@@ -110,7 +110,7 @@ describe('background sync task', () => {
 
     expect(await arkaPlanGorevi(d.ortam)).toBe(true);
     expect(d.istekler).toEqual(['POST task', 'GET sync?since=0']);
-    expect(s.srv.ctx.db.prepare('SELECT title FROM tasks WHERE uuid = ?').get(uuid)).toEqual({ title: 'Arka planda gitsin' });
+    expect(sqliteOf(s.srv).prepare('SELECT title FROM tasks WHERE uuid = ?').get(uuid)).toEqual({ title: 'Arka planda gitsin' });
     const row = await d.onPlan().one('tasks', uuid);
     expect(row).toMatchObject({ dirty: 0 });
     expect(await d.onPlan().since()).toBeGreaterThan(0);

@@ -11,7 +11,6 @@
 // service, which is what the store's own rules are there for.
 import fc from 'fast-check';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { hashToken, newToken } from '../../../server/src/http';
 import type { CrossContextLock } from '../platform/lock';
 import { MemoryLock } from '../platform/lock/memory';
 import { MemorySecureStore } from '../platform/secure_store/memory';
@@ -19,7 +18,7 @@ import type { SqlDriver, SqlExecutor, SqlOpener } from '../platform/sql';
 import { nodeSqlOpener } from '../platform/sql/node';
 import { TagsState } from '../state/tags';
 import { FaultProxy, type Exchange, type Fault } from '../test/fault_proxy';
-import { bearer, sunucuBaslat, type Sunucu } from '../test/sunucu';
+import { addSession, bearer, newUser, sunucuBaslat, TEST_POSTGRES, type Sunucu } from '../test/sunucu';
 import { Api, hataKodu, type FetchFn, type JsonNesne } from './api';
 import { rowFor } from './kayit_bicimi';
 import { logSinkKur, type LogSink } from './log';
@@ -60,7 +59,8 @@ let previousSink: LogSink | undefined;
 beforeAll(async () => {
   // The tags state logs the full pulls that fail under the faults; they are expected here.
   previousSink = logSinkKur((line) => logLines.push(line));
-  sunucu = await sunucuBaslat({ placesMax: PLACES_MAX });
+  // On PostgreSQL the devices speak to three service processes, each request to the next one.
+  sunucu = await sunucuBaslat({ placesMax: PLACES_MAX }, { surecler: 3 });
   for (let i = 0; i < DEVICES; i++) proxies.push(await FaultProxy.start(sunucu.origin, { stallMaxMs: 2_000 }));
 });
 
@@ -370,23 +370,19 @@ function recordingTags(d: Device, attempts: TagAttempt[]): Api {
 }
 
 /** A session of the account for one device, as signing in makes one. */
-function session(account: Account): string {
-  const token = newToken();
-  const now = Date.now();
-  sunucu.srv.ctx.db
-    .prepare('INSERT INTO sessions (user_id, token_hash, device, platform, created, last_used) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(account.id, hashToken(token), 'test', 'node', now, now);
+async function session(account: Account): Promise<string> {
+  const token = await addSession(sunucu.srv, account.id);
   account.tokens.add(token);
   return token;
 }
 
-function newAccount(): Account {
-  const { id, token } = sunucu.hesap();
+async function newAccount(): Promise<Account> {
+  const { id, token } = await newUser(sunucu.srv);
   return { id, tokens: new Set([token]) };
 }
 
 async function signIn(d: Device, account: Account): Promise<void> {
-  const token = session(account);
+  const token = await session(account);
   d.account = account;
   d.token = token;
   d.fg.api.token = token;
@@ -570,7 +566,7 @@ async function apply(d: Device, a: Action, run: Run): Promise<void> {
       return startForeground(d, FAULTY, run.attempts);
     case 'switchAccount':
       await signOut(d);
-      return signIn(d, newAccount());
+      return signIn(d, await newAccount());
   }
 }
 
@@ -659,7 +655,7 @@ function allowedRefusal(e: Exchange, ended: ReadonlySet<string>): boolean {
 // ---- one run ----
 
 async function run({ sharedLock, actions }: Scenario): Promise<void> {
-  const first = newAccount();
+  const first = await newAccount();
   const run: Run = { passes: [], failures: [], attempts: [] };
   logLines.length = 0;
   const devices: Device[] = [];
@@ -668,7 +664,7 @@ async function run({ sharedLock, actions }: Scenario): Promise<void> {
     await p.up();
     p.plan = () => 'pass';
     p.log.length = 0;
-    const token = i === 0 ? [...first.tokens][0]! : session(first);
+    const token = i === 0 ? [...first.tokens][0]! : await session(first);
     const d = {
       i, proxy: p, db: await nodeSqlOpener(':memory:')('orvel.db'), secure: new MemorySecureStore({ [TOKEN_KEY]: token }),
       account: first, token, lock: new MemoryLock(), sharedLock, last: new Map(), sessionLost: 0, ended: new Set(),
@@ -858,3 +854,20 @@ it(
   },
   RUNS * 5_000 + 60_000,
 );
+
+it('blocks the note PIN after five wrong ones in all, whichever service process each reached', async () => {
+  // On PostgreSQL the requests go round the three processes, never to the service beside the test.
+  if (TEST_POSTGRES) expect(sunucu.origin).not.toBe(sunucu.srv.origin);
+  const { token } = await newUser(sunucu.srv);
+  const pin = (value: string) =>
+    fetch(`${sunucu.origin}/tr/api/v1/notes/pin`, {
+      method: 'POST',
+      headers: { ...bearer(token), 'Content-Type': 'application/json' },
+      body: JSON.stringify({ pin: value }),
+    }).then(async (res) => ((await res.json()) as { error?: string }).error);
+  expect(await pin('2468')).toBeUndefined();
+  const outcomes = [];
+  for (let i = 0; i < 5; i++) outcomes.push(await pin('1111'));
+  expect(outcomes).toEqual(['wrong_pin', 'wrong_pin', 'wrong_pin', 'wrong_pin', 'pin_blocked']);
+  expect(await pin('2468')).toBe('pin_blocked');
+});

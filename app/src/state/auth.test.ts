@@ -12,7 +12,7 @@ import { MemoryGoogleSignIn, type GoogleCevabi } from '../platform/google_signin
 import { MemorySecureStore } from '../platform/secure_store/memory';
 import { nodeSqlOpener } from '../platform/sql/node';
 import { MemoryTimeZone } from '../platform/timezone/memory';
-import { sunucuBaslat, type Sunucu } from '../test/sunucu';
+import { mailsTo, sqliteOf, sunucuBaslat, type Sunucu } from '../test/sunucu';
 import { AuthState } from './auth';
 
 const CLIENT_ID = 'orvel-app-test.apps.googleusercontent.com';
@@ -205,8 +205,8 @@ describe('the Google account picker and the reset mail', () => {
     const { email } = s.hesap();
     await d.auth.parolamiUnuttum(email, 'tr');
     await d.auth.parolamiUnuttum('kimse@example.test', 'en');
-    expect(s.srv.ctx.outbox.to(email).map((m) => m.subject)).toEqual(['orvel: parola sıfırlama']);
-    expect(s.srv.ctx.outbox.to('kimse@example.test')).toEqual([]);
+    expect(mailsTo(s.srv, email).map((m) => m.subject)).toEqual(['orvel: parola sıfırlama']);
+    expect(mailsTo(s.srv, 'kimse@example.test')).toEqual([]);
     expect(await hataOf(d.auth.parolamiUnuttum('at-isaretsiz', 'tr'))).toMatchObject({ code: 'email', status: 400 });
     expect(d.istekler).toEqual(['POST password/forgot', 'POST password/forgot', 'POST password/forgot']);
   });
@@ -285,11 +285,11 @@ describe('profile', () => {
     const d = await girisli();
     I18n.lang = 'en';
     const id = d.auth.kullanici!.id as number;
-    s.srv.ctx.db.prepare('UPDATE users SET lang = ? WHERE id = ?').run('de', id);
+    sqliteOf(s.srv).prepare('UPDATE users SET lang = ? WHERE id = ?').run('de', id);
     await d.auth.profiliTazele();
     expect(d.auth.kullanici?.lang).toBe('de');
     expect(I18n.lang).toBe('en');
-    s.srv.ctx.db.prepare('UPDATE users SET lang = ? WHERE id = ?').run('tr', id);
+    sqliteOf(s.srv).prepare('UPDATE users SET lang = ? WHERE id = ?').run('tr', id);
     await d.auth.profiliTazele();
     expect(I18n.lang).toBe('tr');
   });
@@ -440,7 +440,7 @@ describe('signing out', () => {
     await yerelVeriKoy(d.store);
     let told = 0;
     d.auth.addListener(() => told++);
-    s.srv.ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(d.auth.kullanici!.id as number);
+    sqliteOf(s.srv).prepare('DELETE FROM sessions WHERE user_id = ?').run(d.auth.kullanici!.id as number);
     d.istekler.length = 0;
 
     const errs = await Promise.all(['me', 'sessions', 'logins', 'export'].map((p) => hataOf(d.api.get(p))));
@@ -470,7 +470,7 @@ describe('signing out', () => {
 describe('mailed links', () => {
   /** The token of the newest mailed link of that kind to the address. */
   const tokenOf = (email: string, yol: string) => {
-    const link = s.srv.ctx.outbox.to(email).find((m) => m.link?.includes(yol))?.link ?? '';
+    const link = mailsTo(s.srv, email).find((m) => m.link?.includes(yol))?.link ?? '';
     return link.slice(link.lastIndexOf('/') + 1);
   };
 

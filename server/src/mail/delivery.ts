@@ -76,7 +76,7 @@ export class Delivery {
   private async round(): Promise<void> {
     // Closing is checked before a mail is taken, so a stop never leaves one claimed for nothing.
     while (!this.closed) {
-      const mail = this.outbox.claimNext();
+      const mail = await this.outbox.claimNext();
       if (!mail) break;
       try {
         const info = await this.transport.sendMail({
@@ -86,16 +86,16 @@ export class Delivery {
           text: mail.body,
           messageId: mail.messageId,
         });
-        this.outbox.markSent(mail.id);
+        await this.outbox.markSent(mail.id);
         this.log.info({ mail: mail.id, kind: mail.kind, to: mail.to, attempts: mail.attempts, response: info.response }, 'mail sent');
       } catch (err) {
         const retry = this.now() + retryDelay(mail.attempts);
-        this.outbox.retryAt(mail.id, retry);
+        await this.outbox.retryAt(mail.id, retry);
         this.log.warn({ mail: mail.id, kind: mail.kind, attempts: mail.attempts, retry, error: describe(err) }, 'mail not sent');
       }
     }
     if (this.closed) return;
-    const next = this.outbox.nextDue();
+    const next = await this.outbox.nextDue();
     if (next === undefined) this.alarm.stop();
     else this.alarm.set(next);
   }

@@ -1,6 +1,7 @@
 import { DateTime, IANAZone } from 'luxon';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../db.js';
+import { sql } from 'kysely';
+import { inTransaction, isPostgres, type Db } from '../db.js';
 import type { Outbox } from '../outbox.js';
 import { Alarm } from './alarm.js';
 import { digestText, langOf, reminderText, tasksLink, type TaskLine } from './texts.js';
@@ -50,6 +51,16 @@ function sqlTime(ms: number): string {
 
 const WALL = "yyyy-MM-dd'T'HH:mm";
 
+/** A task's firing moment as wall-clock text in SQLite's form, in either engine's words. */
+function firingWallTime(db: Db) {
+  if (!isPostgres(db)) {
+    return sql<string>`datetime(t.due_date || ' ' || t.due_time, '-' || COALESCE(t.remind, 0) || ' minutes')`;
+  }
+  // Guarded, as SQLite's datetime() gives none for text that is no date rather than failing.
+  return sql<string>`CASE WHEN t.due_date ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' AND t.due_time ~ '^[0-9]{2}:[0-9]{2}$'
+    THEN to_char((t.due_date || ' ' || t.due_time)::timestamp - COALESCE(t.remind, 0) * interval '1 minute', 'YYYY-MM-DD HH24:MI:SS') END`;
+}
+
 /**
  * Queues the reminder mails of tasks whose moment has come and the morning digests whose hour
  * has come, each once: what was mailed is recorded in the same transaction that queues it, and
@@ -57,6 +68,10 @@ const WALL = "yyyy-MM-dd'T'HH:mm";
  */
 export class MailScheduler {
   private readonly alarm: Alarm;
+  /** The look that runs; looks of one process follow each other. */
+  private running: Promise<number> = Promise.resolve(Infinity);
+  /** Mails the running look queued. */
+  private queued = 0;
   private pokeTimer: NodeJS.Timeout | undefined;
   private closed = false;
 
@@ -75,7 +90,7 @@ export class MailScheduler {
     if (this.closed || this.pokeTimer) return;
     this.pokeTimer = setTimeout(() => {
       this.pokeTimer = undefined;
-      this.tick();
+      void this.tick();
     }, POKE_DELAY_MS);
     this.pokeTimer.unref();
   }
@@ -87,20 +102,37 @@ export class MailScheduler {
   }
 
   /** Mails what came due since the last look and sets the timer for the next moment, which it yields. */
-  tick(): number {
+  tick(): Promise<number> {
+    this.running = this.running.then(() => this.look());
+    return this.running;
+  }
+
+  /** Ends once the looks asked for so far are done. */
+  async settled(): Promise<void> {
+    await this.running;
+  }
+
+  private async look(): Promise<number> {
     if (this.closed) return Infinity;
     const now = this.now();
     let next: number;
+    this.queued = 0;
     try {
-      next = this.db.transaction(() => {
-        const swept = this.swept();
+      // Processes sharing one database look one at a time: the clock row stays locked until commit.
+      next = await inTransaction(this.db, async (trx) => {
+        const swept = await this.swept(trx);
         const since = swept === undefined ? now : Math.max(swept, now - CATCH_UP_MS);
-        const soonest = Math.min(this.reminders(since, now), this.digests(since, now));
-        this.db
-          .prepare('INSERT INTO mail_clock (id, swept) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET swept = MAX(swept, excluded.swept)')
-          .run(now);
+        const soonest = Math.min(await this.reminders(trx, since, now), await this.digests(trx, since, now));
+        await trx
+          .insertInto('mail_clock')
+          .values({ id: 1, swept: now })
+          .onConflict((oc) =>
+            oc.column('id').doUpdateSet({ swept: sql<number>`CASE WHEN mail_clock.swept > excluded.swept THEN mail_clock.swept ELSE excluded.swept END` }),
+          )
+          .execute();
         return soonest;
-      })();
+      });
+      if (this.queued > 0) this.outbox.onQueued();
     } catch (err) {
       this.log.error({ err }, 'mail schedule failed');
       next = now + RETRY_AFTER_FAILURE_MS;
@@ -110,29 +142,34 @@ export class MailScheduler {
   }
 
   /** Forgets the records that no sweep can meet any more. */
-  prune(): void {
+  async prune(): Promise<void> {
     const before = DateTime.fromMillis(this.now() - RECORDS_KEPT_MS, { zone: 'UTC' });
-    this.db.prepare('DELETE FROM mail_reminders WHERE moment < ?').run(before.toFormat(WALL));
-    this.db.prepare('DELETE FROM mail_digests WHERE day < ?').run(before.toISODate());
+    await this.db.deleteFrom('mail_reminders').where('moment', '<', before.toFormat(WALL)).execute();
+    await this.db.deleteFrom('mail_digests').where('day', '<', before.toISODate()!).execute();
   }
 
-  private swept(): number | undefined {
-    const row = this.db.prepare('SELECT swept FROM mail_clock WHERE id = 1').get() as { swept: number } | undefined;
-    return row?.swept;
+  private async swept(trx: Db): Promise<number | undefined> {
+    let q = trx.selectFrom('mail_clock').select('swept').where('id', '=', 1);
+    if (isPostgres(trx)) q = q.forUpdate();
+    return (await q.executeTakeFirst())?.swept;
   }
 
   /** Mails the reminders whose moment lies in (since, now]; yields the next moment after now. */
-  private reminders(since: number, now: number): number {
+  private async reminders(trx: Db, since: number, now: number): Promise<number> {
     // The firing moment's wall time is within a day of UTC, so this finds every candidate cheaply.
-    const rows = this.db
-      .prepare(
-        `SELECT t.uuid, t.title, t.due_date, t.due_time, t.remind, u.id AS user_id, u.email, u.name, u.lang, u.timezone
-         FROM tasks t JOIN users u ON u.id = t.user_id
-         WHERE u.remind_email = 1 AND t.done = 0 AND t.deleted = 0
-           AND t.due_date IS NOT NULL AND t.due_date != '' AND t.due_time IS NOT NULL AND t.due_time != ''
-           AND datetime(t.due_date || ' ' || t.due_time, '-' || COALESCE(t.remind, 0) || ' minutes') BETWEEN ? AND ?`,
-      )
-      .all(sqlTime(since - DAY_MS), sqlTime(now + DAY_MS)) as ReminderRow[];
+    const rows: ReminderRow[] = await trx
+      .selectFrom('tasks as t')
+      .innerJoin('users as u', 'u.id', 't.user_id')
+      .select(['t.uuid', 't.title', 't.due_date', 't.due_time', 't.remind', 'u.id as user_id', 'u.email', 'u.name', 'u.lang', 'u.timezone'])
+      .where('u.remind_email', '=', 1)
+      .where('t.done', '=', 0)
+      .where('t.deleted', '=', 0)
+      .where('t.due_date', 'is not', null)
+      .where('t.due_date', '!=', '')
+      .where('t.due_time', 'is not', null)
+      .where('t.due_time', '!=', '')
+      .where((eb) => eb.between(firingWallTime(trx), sqlTime(since - DAY_MS), sqlTime(now + DAY_MS)))
+      .execute();
     let next = Infinity;
     for (const row of rows) {
       const due = DateTime.fromISO(`${row.due_date}T${row.due_time}`, { zone: zoneOf(row.timezone) });
@@ -140,27 +177,34 @@ export class MailScheduler {
       const fire = due.minus({ minutes: row.remind ?? 0 });
       const at = fire.toMillis();
       if (at > now) next = Math.min(next, at);
-      else if (at > since) this.mailReminder(row, due, fire, at);
+      else if (at > since) await this.mailReminder(trx, row, due, fire, at);
     }
     return next;
   }
 
-  private mailReminder(row: ReminderRow, due: DateTime, fire: DateTime, at: number): void {
-    const fresh = this.db
-      .prepare('INSERT INTO mail_reminders (user_id, task_uuid, moment) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
-      .run(row.user_id, row.uuid, fire.toFormat(WALL)).changes;
-    if (fresh === 0) return;
+  private async mailReminder(trx: Db, row: ReminderRow, due: DateTime, fire: DateTime, at: number): Promise<void> {
+    const fresh = await trx
+      .insertInto('mail_reminders')
+      .values({ user_id: row.user_id, task_uuid: row.uuid, moment: fire.toFormat(WALL) })
+      .onConflict((oc) => oc.doNothing())
+      .returning('moment')
+      .executeTakeFirst();
+    if (!fresh) return;
     const lang = langOf(row.lang);
     const text = reminderText(lang, row.name, row, due, tasksLink(this.webHost(), lang));
-    this.outbox.send({ kind: 'reminder', to: row.email, ...text, expires: at + MAIL_LIFETIME_MS });
+    this.queued += 1;
+    await this.outbox.send({ kind: 'reminder', to: row.email, ...text, expires: at + MAIL_LIFETIME_MS }, trx);
   }
 
   /** Mails the digests whose hour lies in (since, now]; yields the next digest hour after now. */
-  private digests(since: number, now: number): number {
+  private async digests(trx: Db, since: number, now: number): Promise<number> {
     // The digest is a Pro feature: the app shows it off, and offers no way to turn it off, on other plans.
-    const users = this.db
-      .prepare('SELECT id, email, name, lang, timezone, digest_hour FROM users WHERE digest = 1 AND is_pro = 1')
-      .all() as DigestUser[];
+    const users: DigestUser[] = await trx
+      .selectFrom('users')
+      .select(['id', 'email', 'name', 'lang', 'timezone', 'digest_hour'])
+      .where('digest', '=', 1)
+      .where('is_pro', '=', 1)
+      .execute();
     let next = Infinity;
     for (const user of users) {
       const zone = zoneOf(user.timezone);
@@ -174,24 +218,39 @@ export class MailScheduler {
           next = Math.min(next, ms);
           break;
         }
-        if (ms > since) this.mailDigest(user, at);
+        if (ms > since) await this.mailDigest(trx, user, at);
       }
     }
     return next;
   }
 
-  private mailDigest(user: DigestUser, at: DateTime): void {
+  private async mailDigest(trx: Db, user: DigestUser, at: DateTime): Promise<void> {
     const day = at.toISODate()!;
-    const fresh = this.db.prepare('INSERT INTO mail_digests (user_id, day) VALUES (?, ?) ON CONFLICT DO NOTHING').run(user.id, day).changes;
-    if (fresh === 0) return;
-    const open = `SELECT title, due_date, due_time FROM tasks WHERE user_id = ? AND done = 0 AND deleted = 0`;
-    const order = `ORDER BY due_date, due_time IS NULL OR due_time = '', due_time, sort`;
-    const today = this.db.prepare(`${open} AND due_date = ? ${order}`).all(user.id, day) as TaskLine[];
-    const overdue = this.db.prepare(`${open} AND due_date != '' AND due_date < ? ${order}`).all(user.id, day) as TaskLine[];
+    const fresh = await trx
+      .insertInto('mail_digests')
+      .values({ user_id: user.id, day })
+      .onConflict((oc) => oc.doNothing())
+      .returning('day')
+      .executeTakeFirst();
+    if (!fresh) return;
+    const open = trx
+      .selectFrom('tasks')
+      .select(['title', 'due_date', 'due_time'])
+      .where('user_id', '=', user.id)
+      .where('done', '=', 0)
+      .where('deleted', '=', 0)
+      .orderBy('due_date')
+      .orderBy(sql`CASE WHEN due_time IS NULL OR due_time = '' THEN 1 ELSE 0 END`)
+      // SQLite's order: a task without a time before one with an empty time.
+      .orderBy('due_time', (ob) => ob.asc().nullsFirst())
+      .orderBy('sort');
+    const today: TaskLine[] = await open.where('due_date', '=', day).execute();
+    const overdue: TaskLine[] = await open.where('due_date', '!=', '').where('due_date', '<', day).execute();
     // A morning with nothing to do mails nothing.
     if (today.length === 0 && overdue.length === 0) return;
     const lang = langOf(user.lang);
     const text = digestText(lang, user.name, at, today, overdue, tasksLink(this.webHost(), lang));
-    this.outbox.send({ kind: 'digest', to: user.email, ...text, expires: at.toMillis() + MAIL_LIFETIME_MS });
+    this.queued += 1;
+    await this.outbox.send({ kind: 'digest', to: user.email, ...text, expires: at.toMillis() + MAIL_LIFETIME_MS }, trx);
   }
 }

@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import { runStatements } from './ddl.js';
 
 // The schema exactly as the service made it before its changes were numbered. Every statement
 // is idempotent, so a data folder made by such a build takes this step without a change.
@@ -31,7 +32,7 @@ const STATEMENTS = [
 )`,
   `CREATE INDEX IF NOT EXISTS ix_sessions_user ON sessions(user_id)`,
   `CREATE TABLE IF NOT EXISTS counter (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL)`,
-  `INSERT OR IGNORE INTO counter (id, n) VALUES (1, 0)`,
+  `INSERT INTO counter (id, n) VALUES (1, 0) ON CONFLICT DO NOTHING`,
   `CREATE TABLE IF NOT EXISTS outbox (
     id INTEGER PRIMARY KEY,
     to_addr TEXT NOT NULL,
@@ -161,5 +162,5 @@ const STATEMENTS = [
 ];
 
 export async function up(db: Kysely<any>): Promise<void> {
-  for (const statement of STATEMENTS) await sql.raw(statement).execute(db);
+  await runStatements(db, STATEMENTS);
 }

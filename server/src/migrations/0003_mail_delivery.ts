@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import { runStatements } from './ddl.js';
 
 // Mail leaves the service: each outbox row keeps its own delivery state, so a mail goes out once
 // across restarts. Rows kept before this step stay where they are (no `next_try`): they were
@@ -34,5 +35,5 @@ const STATEMENTS = [
 ];
 
 export async function up(db: Kysely<any>): Promise<void> {
-  for (const statement of STATEMENTS) await sql.raw(statement).execute(db);
+  await runStatements(db, STATEMENTS);
 }

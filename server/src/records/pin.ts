@@ -1,7 +1,7 @@
 import { hash, verify } from '@node-rs/argon2';
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
-import type { Db } from '../db.js';
+import { inTransaction, isPostgres, type Db } from '../db.js';
 import { fail } from '../http.js';
 
 /** Outcome of checking a note PIN that came with a request. */
@@ -32,65 +32,90 @@ function oneAtATime<T>(db: Db, userId: number, work: () => Promise<T>): Promise<
   return run;
 }
 
-function isBlocked(db: Db, userId: number, now: number): boolean {
-  const row = db.prepare('SELECT until FROM pin_blocks WHERE user_id = ?').get(userId) as { until: number } | undefined;
+async function isBlocked(db: Db, userId: number, now: number): Promise<boolean> {
+  const row = await db.selectFrom('pin_blocks').select('until').where('user_id', '=', userId).executeTakeFirst();
   return row !== undefined && row.until > now;
 }
 
-function pinHash(db: Db, userId: number): string | null {
-  const row = db.prepare('SELECT pin_hash FROM users WHERE id = ?').get(userId) as { pin_hash: string | null } | undefined;
+async function pinHash(db: Db, userId: number): Promise<string | null> {
+  const row = await db.selectFrom('users').select('pin_hash').where('id', '=', userId).executeTakeFirst();
   return row?.pin_hash ?? null;
 }
 
+/**
+ * The PIN work of one account, one check at a time: in this process by the queue, and across
+ * processes on PostgreSQL by the account's row, locked from the first read to the last write.
+ */
+function exclusive<T>(ctx: Ctx, userId: number, work: (db: Db) => Promise<T>): Promise<T> {
+  return oneAtATime(ctx.db, userId, () => {
+    if (!isPostgres(ctx.db)) return work(ctx.db);
+    return inTransaction(ctx.db, async (trx) => {
+      await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+      return work(trx);
+    });
+  });
+}
+
 /** Compares against the stored hash and keeps the count of wrong PINs; the fifth within the window blocks. */
-async function compare(ctx: Ctx, userId: number, stored: string, pin: string): Promise<'ok' | 'wrong' | 'blocked'> {
+async function compare(db: Db, now: number, userId: number, stored: string, pin: string): Promise<'ok' | 'wrong' | 'blocked'> {
   const good = isPinText(pin) && (await verify(stored, pin));
-  const { db } = ctx;
-  const now = ctx.now();
   if (good) {
-    db.prepare('DELETE FROM pin_failures WHERE user_id = ?').run(userId);
+    await db.deleteFrom('pin_failures').where('user_id', '=', userId).execute();
     return 'ok';
   }
-  return db.transaction(() => {
-    db.prepare('DELETE FROM pin_failures WHERE user_id = ? AND at <= ?').run(userId, now - WINDOW_MS);
-    db.prepare('INSERT INTO pin_failures (user_id, at) VALUES (?, ?)').run(userId, now);
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM pin_failures WHERE user_id = ?').get(userId) as { n: number };
-    if (n < MAX_FAILS) return 'wrong' as const;
-    db.prepare('INSERT OR REPLACE INTO pin_blocks (user_id, until) VALUES (?, ?)').run(userId, now + BLOCK_MS);
-    db.prepare('DELETE FROM pin_failures WHERE user_id = ?').run(userId);
-    return 'blocked' as const;
-  })();
+  // The count and the block change together, in the caller's transaction when there is one.
+  return db.isTransaction ? countFailure(db, now, userId) : inTransaction(db, (trx) => countFailure(trx, now, userId));
+}
+
+async function countFailure(db: Db, now: number, userId: number): Promise<'wrong' | 'blocked'> {
+  await db.deleteFrom('pin_failures').where('user_id', '=', userId).where('at', '<=', now - WINDOW_MS).execute();
+  await db.insertInto('pin_failures').values({ user_id: userId, at: now }).execute();
+  const { n } = await db
+    .selectFrom('pin_failures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  if (n < MAX_FAILS) return 'wrong';
+  await db
+    .insertInto('pin_blocks')
+    .values({ user_id: userId, until: now + BLOCK_MS })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ until: now + BLOCK_MS }))
+    .execute();
+  await db.deleteFrom('pin_failures').where('user_id', '=', userId).execute();
+  return 'blocked';
 }
 
 /** Checks a PIN against the account's; a wrong one counts towards the block. */
 export function checkPin(ctx: Ctx, userId: number, pin: string | undefined): Promise<PinStatus> {
   if (pin === undefined) return Promise.resolve('missing');
-  return oneAtATime(ctx.db, userId, async () => {
-    if (isBlocked(ctx.db, userId, ctx.now())) return 'blocked';
-    const stored = pinHash(ctx.db, userId);
+  return exclusive(ctx, userId, async (db) => {
+    const now = ctx.now();
+    if (await isBlocked(db, userId, now)) return 'blocked';
+    const stored = await pinHash(db, userId);
     if (!stored) return 'unset';
-    return compare(ctx, userId, stored, pin);
+    return compare(db, now, userId, stored, pin);
   });
 }
 
 /** Sets the account's PIN when it has none, else verifies it. Refuses like the app expects. */
-export function enterPin(ctx: Ctx, userId: number, pin: string): Promise<{ set: boolean }> {
-  return oneAtATime(ctx.db, userId, async () => {
-    const { db } = ctx;
-    if (isBlocked(db, userId, ctx.now())) fail(429, 'pin_blocked');
-    let stored = pinHash(db, userId);
+export async function enterPin(ctx: Ctx, userId: number, pin: string): Promise<{ set: boolean }> {
+  // Refused only after the work: a refusal inside it would undo the count of the wrong PIN.
+  const outcome = await exclusive(ctx, userId, async (db) => {
+    if (await isBlocked(db, userId, ctx.now())) return 'blocked';
+    let stored = await pinHash(db, userId);
     if (!stored) {
       const hashed = await hash(pin);
-      const res = db.prepare('UPDATE users SET pin_hash = ? WHERE id = ? AND pin_hash IS NULL').run(hashed, userId);
-      if (res.changes === 1) return { set: true };
-      stored = pinHash(db, userId);
-      if (!stored) fail(404, 'not_found');
+      const res = await db.updateTable('users').set({ pin_hash: hashed }).where('id', '=', userId).where('pin_hash', 'is', null).executeTakeFirst();
+      if (res.numUpdatedRows === 1n) return 'set';
+      stored = await pinHash(db, userId);
+      if (!stored) return 'gone';
     }
-    const outcome = await compare(ctx, userId, stored, pin);
-    if (outcome === 'blocked') fail(429, 'pin_blocked');
-    if (outcome === 'wrong') fail(403, 'wrong_pin');
-    return { set: false };
+    return compare(db, ctx.now(), userId, stored, pin);
   });
+  if (outcome === 'gone') fail(404, 'not_found');
+  if (outcome === 'blocked') fail(429, 'pin_blocked');
+  if (outcome === 'wrong') fail(403, 'wrong_pin');
+  return { set: outcome === 'set' };
 }
 
 /** The refusal for a change to a locked note, by how the PIN check went. */

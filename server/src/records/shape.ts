@@ -78,3 +78,18 @@ export function tagRecord(r: Row) {
     updated: r.updated,
   };
 }
+
+export function fileRecord(r: Row) {
+  return {
+    uuid: r.uuid,
+    owner: r.owner,
+    owner_type: r.owner_type,
+    name: r.name,
+    mime: r.mime,
+    size: r.size,
+    kind: r.kind,
+    thumb: bool(r.thumb),
+    deleted: bool(r.deleted),
+    updated: r.updated,
+  };
+}

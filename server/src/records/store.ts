@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import { inTransaction, nextStamp, type Db } from '../db.js';
 import { fail } from '../http.js';
 import type { Value } from './fields.js';
 
@@ -29,43 +29,40 @@ const COLUMNS: Record<Table, readonly string[]> = {
 export const TABLE_OF_SCOPE: Record<Scope, Table> = { task: 'tasks', note: 'notes', place: 'places' };
 
 /** The row with this uuid if the user owns it; a row of another user is as good as none. */
-export function ownRow(db: Db, table: Table, userId: number, uuid: string): Row | undefined {
-  return db.prepare(`SELECT * FROM ${table} WHERE uuid = ? AND user_id = ?`).get(uuid, userId) as Row | undefined;
+export async function ownRow(db: Db, table: Table, userId: number, uuid: string): Promise<Row | undefined> {
+  return (await db.selectFrom(table).selectAll().where('uuid', '=', uuid).where('user_id', '=', userId).executeTakeFirst()) as
+    | Row
+    | undefined;
 }
 
 /** Like ownRow, but refuses with not_found when the uuid is taken by another user. */
-export function ownOrFree(db: Db, table: Table, userId: number, uuid: string): Row | undefined {
-  const row = db.prepare(`SELECT * FROM ${table} WHERE uuid = ?`).get(uuid) as Row | undefined;
+export async function ownOrFree(db: Db, table: Table, userId: number, uuid: string): Promise<Row | undefined> {
+  const row = (await db.selectFrom(table).selectAll().where('uuid', '=', uuid).executeTakeFirst()) as Row | undefined;
   if (row && row.user_id !== userId) fail(404, 'not_found');
   return row;
 }
 
 /** A live row of the user, or 404 not_found. */
-export function liveRow(db: Db, table: Table, userId: number, uuid: string): Row {
-  const row = ownRow(db, table, userId, uuid);
+export async function liveRow(db: Db, table: Table, userId: number, uuid: string): Promise<Row> {
+  const row = await ownRow(db, table, userId, uuid);
   if (!row || row.deleted) fail(404, 'not_found');
   return row;
 }
 
 /** Writes the whole row: inserts it when new, else replaces every stored column. */
-export function saveRow(db: Db, table: Table, row: Row, isNew: boolean): void {
-  const cols = COLUMNS[table];
-  const params: Record<string, Value> = { user_id: row.user_id, uuid: row.uuid };
-  for (const c of cols) params[c] = row[c] ?? null;
+export async function saveRow(db: Db, table: Table, row: Row, isNew: boolean): Promise<void> {
+  const values: Record<string, Value> = {};
+  for (const c of COLUMNS[table]) values[c] = row[c] ?? null;
   if (isNew) {
-    db.prepare(
-      `INSERT INTO ${table} (user_id, uuid, ${cols.join(', ')}) VALUES (@user_id, @uuid, ${cols.map((c) => '@' + c).join(', ')})`,
-    ).run(params);
+    await db.insertInto(table).values({ user_id: row.user_id, uuid: row.uuid, ...values } as never).execute();
   } else {
-    db.prepare(`UPDATE ${table} SET ${cols.map((c) => `${c} = @${c}`).join(', ')} WHERE uuid = @uuid AND user_id = @user_id`).run(
-      params,
-    );
+    await db.updateTable(table).set(values as never).where('uuid', '=', row.uuid).where('user_id', '=', row.user_id).execute();
   }
 }
 
 /** Marks a row deleted with a fresh stamp. */
-export function tombstone(db: Db, table: Table, userId: number, uuid: string, stamp: number): void {
-  db.prepare(`UPDATE ${table} SET deleted = 1, updated = ? WHERE uuid = ? AND user_id = ?`).run(stamp, uuid, userId);
+export async function tombstone(db: Db, table: Table, userId: number, uuid: string, stamp: number): Promise<void> {
+  await db.updateTable(table).set({ deleted: 1, updated: stamp }).where('uuid', '=', uuid).where('user_id', '=', userId).execute();
 }
 
 export interface TagCopy {
@@ -81,10 +78,24 @@ const UNTAGGED: TagCopy = { tag: null, tag_name: null, tag_color: null };
  * user or of another scope leaves the item untagged: a tag deleted elsewhere must not make the
  * device's push fail for good.
  */
-export function tagCopy(db: Db, userId: number, tagUuid: unknown, scope: Scope): TagCopy {
+export async function tagCopy(db: Db, userId: number, tagUuid: unknown, scope: Scope): Promise<TagCopy> {
   if (typeof tagUuid !== 'string') return UNTAGGED;
-  const t = db
-    .prepare('SELECT uuid, name, color FROM tags WHERE uuid = ? AND user_id = ? AND scope = ? AND deleted = 0')
-    .get(tagUuid, userId, scope) as { uuid: string; name: string; color: string | null } | undefined;
+  const t = await db
+    .selectFrom('tags')
+    .select(['uuid', 'name', 'color'])
+    .where('uuid', '=', tagUuid)
+    .where('user_id', '=', userId)
+    .where('scope', '=', scope)
+    .where('deleted', '=', 0)
+    .executeTakeFirst();
   return t ? { tag: t.uuid, tag_name: t.name, tag_color: t.color } : UNTAGGED;
+}
+
+/**
+ * A change of the account's records: one transaction that takes the account's next stamp first.
+ * Its counter row stays locked to the end, so the account's writers run one after another and
+ * each reads the rows as the one before left them.
+ */
+export function accountChange<T>(db: Db, userId: number, work: (trx: Db, stamp: number) => Promise<T>): Promise<T> {
+  return inTransaction(db, async (trx) => work(trx, await nextStamp(trx, userId)));
 }

@@ -1,10 +1,11 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
-import type { Db } from '../db.js';
+import { sql } from 'kysely';
+import { lastStamp, isPostgres, type Db } from '../db.js';
 import { fail, requireCaller } from '../http.js';
 import { RequestPin } from './pin.js';
-import { placeRecord } from './shape.js';
+import { fileRecord, noteRecord, placeRecord, tagRecord, taskRecord } from './shape.js';
 import type { Row } from './store.js';
 
 function readSince(req: FastifyRequest): number {
@@ -47,11 +48,11 @@ type Page = Array<[updated: number, json: string, locked: number]>;
 interface ListSource {
   key: string;
   /** The next rows after the stamp `after`, in stamp order (stamps are unique). */
-  page(userId: number, after: number, pinOk: boolean): Page;
+  page(db: Db, userId: number, after: number, pinOk: boolean): Promise<Page>;
 }
 
 /** Rows read per statement: a bounded array, and far fewer steps from script than one row each. */
-const PAGE_ROWS = 1000;
+const PAGE_ROWS = 5000;
 
 /** A JSON truth value as the records write it (`v === 1`). */
 const truth = (column: string) => `CASE WHEN ${column} = 1 THEN json('true') ELSE json('false') END`;
@@ -59,7 +60,8 @@ const truth = (column: string) => `CASE WHEN ${column} = 1 THEN json('true') ELS
 /**
  * Fields of a record written by SQLite itself, in the key order of its shape (shape.ts): a name
  * alone is the column as it is. Its text escaping and integers are JavaScript's to the byte; its
- * reals are not, so places, the one table with reals, are written by the shape.
+ * reals are not, so places, the one table with reals, are written by the shape. PostgreSQL's
+ * JSON text is spaced otherwise, so there every record is written by its shape.
  */
 function jsonObject(fields: ReadonlyArray<string | readonly [key: string, sql: string]>): string {
   return `json_object(${fields.map((f) => (typeof f === 'string' ? `'${f}', ${f}` : `'${f[0]}', ${f[1]}`)).join(', ')})`;
@@ -85,66 +87,77 @@ function noteJson(pinOk: boolean): string {
   ]);
 }
 
+type ListTable = 'tasks' | 'tags' | 'notes' | 'places' | 'files';
+
 /** What one kind of reply (a pull, an export) reads. */
 interface ListSet {
   sources: ListSource[];
   /** Whether a locked note is among the records after `since`. */
-  lockedAfter(userId: number, since: number): boolean;
+  lockedAfter(db: Db, userId: number, since: number): Promise<boolean>;
 }
 
-function listSet(db: Db, hasFiles: boolean, liveOnly: boolean): ListSet {
-  const live = liveOnly ? ' AND deleted = 0' : '';
-  const where = `user_id = ? AND updated > ?${live} ORDER BY updated LIMIT ${PAGE_ROWS}`;
-  const locked = db.prepare(`SELECT 1 FROM notes WHERE user_id = ? AND updated > ?${live} AND locked = 1 LIMIT 1`);
-  return { sources: listSources(db, hasFiles, where), lockedAfter: (userId, since) => locked.get(userId, since) !== undefined };
-}
-
-function listSources(db: Db, hasFiles: boolean, where: string): ListSource[] {
-  const bySql = (key: string, table: string, json: string, locked = '0') => {
-    const stmt = db.prepare(`SELECT updated, ${json}, ${locked} FROM ${table} WHERE ${where}`).raw();
-    return { key, page: (userId: number, after: number) => stmt.all(userId, after) as Page };
+function listSet(liveOnly: boolean): ListSet {
+  const after = <T extends ListTable>(db: Db, table: T, userId: number, since: number) => {
+    const q = db.selectFrom(table as ListTable).where('user_id', '=', userId).where('updated', '>', since);
+    return liveOnly ? q.where('deleted', '=', 0) : q;
   };
-  const notes = [false, true].map((pinOk) => bySql('notes', 'notes', noteJson(pinOk), 'locked = 1'));
-  const places = db.prepare(`SELECT * FROM places WHERE ${where}`);
-  return [
-    bySql('tasks', 'tasks', TASK_JSON),
-    bySql('tags', 'tags', TAG_JSON),
-    { key: 'notes', page: (userId, after, pinOk) => notes[pinOk ? 1 : 0]!.page(userId, after) },
-    {
-      key: 'places',
-      page: (userId, after) => (places.all(userId, after) as Row[]).map((r): Page[number] => [r.updated, JSON.stringify(placeRecord(r)), 0]),
+  const lockedAfter = async (db: Db, userId: number, since: number) =>
+    (await after(db, 'notes', userId, since).select('uuid').where('locked', '=', 1).limit(1).executeTakeFirst()) !== undefined;
+  /** A page written by SQLite's JSON, or by the shape from whole rows. */
+  const source = (key: ListTable, json: (pinOk: boolean) => string | undefined, shape: (r: Row, pinOk: boolean) => unknown): ListSource => ({
+    key,
+    page: async (db, userId, since, pinOk) => {
+      const sqliteJson = isPostgres(db) ? undefined : json(pinOk);
+      const q = after(db, key, userId, since).orderBy('updated').limit(PAGE_ROWS);
+      if (sqliteJson !== undefined) {
+        const rows = await q.select(['updated', sql.raw<string>(sqliteJson).as('json'), sql.raw<number>(key === 'notes' ? 'locked = 1' : '0').as('locked')]).execute();
+        return rows.map((r): Page[number] => [r.updated, r.json, r.locked]);
+      }
+      const rows = (await q.selectAll().execute()) as Row[];
+      return rows.map((r): Page[number] => [r.updated, JSON.stringify(shape(r, pinOk)), key === 'notes' && r.locked === 1 ? 1 : 0]);
     },
-    // Before its migration there is no files table, and no file to send.
-    hasFiles ? bySql('files', 'files', FILE_JSON) : { key: 'files', page: () => [] },
-  ];
+  });
+  return {
+    lockedAfter,
+    sources: [
+      source('tasks', () => TASK_JSON, taskRecord),
+      source('tags', () => TAG_JSON, tagRecord),
+      source('notes', noteJson, noteRecord),
+      source('places', () => undefined, placeRecord),
+      source('files', () => FILE_JSON, fileRecord),
+    ],
+  };
 }
 
 /**
- * Everything of the user stamped above `since` that the sources read, in one transaction
- * together with the counter, so a write committed meanwhile is either in this answer
- * or stamped above the server_time handed back. Rows become text as they come from the
- * statement: the reply is never held as records and text at once. The lists go out as
+ * Everything of the user stamped above `since` that the sources read, in one snapshot together
+ * with the account's counter, so a write committed meanwhile is either in this answer or stamped
+ * above the server_time handed back. Rows become text as they come from the statement: the
+ * reply is never held as records and text at once. The lists go out as
  * `"tasks":[…],"tags":[…],"notes":[…],"places":[…],"files":[…]`.
  */
-function writeLists(db: Db, sources: readonly ListSource[], userId: number, since: number, pinOk: boolean, out: JsonChunks): Lists {
-  return db.transaction(() => {
-    const { n } = db.prepare('SELECT n FROM counter WHERE id = 1').get() as { n: number };
-    let locked = false;
-    sources.forEach(({ key, page }, i) => {
-      out.add(`${i === 0 ? '' : ','}${JSON.stringify(key)}:[`);
-      let first = true;
-      for (let after = since, rows = page(userId, after, pinOk); rows.length > 0; rows = page(userId, after, pinOk)) {
-        for (const [updated, json, isLocked] of rows) {
-          out.add(first ? json : `,${json}`);
-          first = false;
-          after = updated;
-          if (isLocked === 1) locked = true;
+function writeLists(db: Db, sources: readonly ListSource[], userId: number, since: number, pinOk: boolean, out: JsonChunks): Promise<Lists> {
+  return db
+    .transaction()
+    .setIsolationLevel('repeatable read')
+    .execute(async (trx) => {
+      const serverTime = await lastStamp(trx, userId);
+      let locked = false;
+      for (const [i, { key, page }] of sources.entries()) {
+        out.add(`${i === 0 ? '' : ','}${JSON.stringify(key)}:[`);
+        let first = true;
+        for (let after = since, rows = await page(trx, userId, after, pinOk); rows.length > 0; rows = await page(trx, userId, after, pinOk)) {
+          for (const [updated, json, isLocked] of rows) {
+            out.add(first ? json : `,${json}`);
+            first = false;
+            after = updated;
+            if (isLocked === 1) locked = true;
+          }
         }
+        out.add(']');
       }
-      out.add(']');
+      return { serverTime, locked };
     });
-    return { serverTime: n, locked };
-  })();
 }
 
 /**
@@ -153,12 +166,12 @@ function writeLists(db: Db, sources: readonly ListSource[], userId: number, sinc
  * note have been locked in between.
  */
 async function recordLists(db: Db, set: ListSet, userId: number, since: number, pin: RequestPin, head: string) {
-  const checked = set.lockedAfter(userId, since) ? (await pin.status()) === 'ok' : undefined;
+  const checked = (await set.lockedAfter(db, userId, since)) ? (await pin.status()) === 'ok' : undefined;
   let chunks = new JsonChunks(head);
-  let lists = writeLists(db, set.sources, userId, since, checked === true, chunks);
+  let lists = await writeLists(db, set.sources, userId, since, checked === true, chunks);
   if (lists.locked && checked === undefined && (await pin.status()) === 'ok') {
     chunks = new JsonChunks(head);
-    lists = writeLists(db, set.sources, userId, since, true, chunks);
+    lists = await writeLists(db, set.sources, userId, since, true, chunks);
   }
   return { lists, chunks };
 }
@@ -176,12 +189,11 @@ function sendJson(reply: FastifyReply, chunks: JsonChunks) {
 
 export async function syncRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx;
-  const hasFiles = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'files'").get() !== undefined;
-  const pullLists = listSet(db, hasFiles, false);
-  const exportLists = listSet(db, hasFiles, true);
+  const pullLists = listSet(false);
+  const exportLists = listSet(true);
 
   api.get('/sync', async (req, reply) => {
-    const { user } = requireCaller(db, req);
+    const { user } = await requireCaller(db, req);
     const since = readSince(req);
     const { lists, chunks } = await recordLists(db, pullLists, user.id, since, RequestPin.of(ctx, user.id, req), '{"ok":true,"data":{');
     chunks.add(`,"server_time":${lists.serverTime}}}`);
@@ -189,7 +201,7 @@ export async function syncRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> 
   });
 
   api.get('/export', async (req, reply) => {
-    const { user } = requireCaller(db, req);
+    const { user } = await requireCaller(db, req);
     const about = JSON.stringify({ exported_at: new Date(ctx.now()).toISOString(), account: { email: user.email, name: user.name } });
     // The lists go on inside the same object, after its two fields.
     const head = `{"ok":true,"data":{"export":${about.slice(0, -1)},`;

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
-import { nextStamp, type Db } from '../db.js';
+import type { Db } from '../db.js';
 import { bodyObject, fail, ok, requireCaller } from '../http.js';
 import { color, creationUuid, int, oneOf, pathUuid, readChanges, type Body } from './fields.js';
 import { tagRecord } from './shape.js';
 import { charCount } from '../text.js';
-import { liveRow, ownOrFree, saveRow, TABLE_OF_SCOPE, tombstone, type Row, type Scope } from './store.js';
+import { accountChange, liveRow, ownOrFree, saveRow, TABLE_OF_SCOPE, tombstone, type Row, type Scope } from './store.js';
 
 const SCOPES = ['task', 'note', 'place'] as const;
 const NAME_MAX = 50;
@@ -26,38 +26,44 @@ function readTagChanges(body: Body) {
 }
 
 /** Refreshes the name and colour copies of every live item carrying the tag. */
-function copyTagToItems(db: Db, tag: Row, stamp: number): void {
-  const table = TABLE_OF_SCOPE[tag.scope as Scope];
-  db.prepare(`UPDATE ${table} SET tag_name = ?, tag_color = ?, updated = ? WHERE user_id = ? AND tag = ? AND deleted = 0`).run(
-    tag.name,
-    tag.color,
-    stamp,
-    tag.user_id,
-    tag.uuid,
-  );
+async function copyTagToItems(db: Db, tag: Row, stamp: number): Promise<void> {
+  await db
+    .updateTable(TABLE_OF_SCOPE[tag.scope as Scope])
+    .set({ tag_name: tag.name as string, tag_color: tag.color as string | null, updated: stamp })
+    .where('user_id', '=', tag.user_id)
+    .where('tag', '=', tag.uuid)
+    .where('deleted', '=', 0)
+    .execute();
 }
 
-function untagItems(db: Db, tag: Row, stamp: number): void {
-  const table = TABLE_OF_SCOPE[tag.scope as Scope];
-  db.prepare(
-    `UPDATE ${table} SET tag = NULL, tag_name = NULL, tag_color = NULL, updated = ? WHERE user_id = ? AND tag = ? AND deleted = 0`,
-  ).run(stamp, tag.user_id, tag.uuid);
+async function untagItems(db: Db, tag: Row, stamp: number): Promise<void> {
+  await db
+    .updateTable(TABLE_OF_SCOPE[tag.scope as Scope])
+    .set({ tag: null, tag_name: null, tag_color: null, updated: stamp })
+    .where('user_id', '=', tag.user_id)
+    .where('tag', '=', tag.uuid)
+    .where('deleted', '=', 0)
+    .execute();
 }
 
-function nextSort(db: Db, userId: number, scope: string): number {
-  const row = db.prepare('SELECT MAX(sort) AS s FROM tags WHERE user_id = ? AND scope = ? AND deleted = 0').get(userId, scope) as {
-    s: number | null;
-  };
+async function nextSort(db: Db, userId: number, scope: string): Promise<number> {
+  const row = await db
+    .selectFrom('tags')
+    .select((eb) => eb.fn.max('sort').as('s'))
+    .where('user_id', '=', userId)
+    .where('scope', '=', scope)
+    .where('deleted', '=', 0)
+    .executeTakeFirstOrThrow();
   return (row.s ?? -1) + 1;
 }
 
-function createTag(db: Db, userId: number, body: Body): Row {
+function createTag(db: Db, userId: number, body: Body): Promise<Row> {
   const uuid = creationUuid(body);
   const changes = readTagChanges(body);
   const scope = String(oneOf('bad_scope', SCOPES)(body, 'scope') ?? 'task');
-  return db.transaction(() => {
-    const existing = ownOrFree(db, 'tags', userId, uuid);
-    if (existing) return updateTag(db, existing, changes);
+  return accountChange(db, userId, async (trx, stamp) => {
+    const existing = await ownOrFree(trx, 'tags', userId, uuid);
+    if (existing) return updateTag(trx, existing, changes, stamp);
     if (changes.name === undefined) fail(400, 'bad_name');
     const row: Row = {
       user_id: userId,
@@ -65,20 +71,20 @@ function createTag(db: Db, userId: number, body: Body): Row {
       name: changes.name,
       color: changes.color ?? null,
       scope,
-      sort: changes.sort ?? nextSort(db, userId, scope),
+      sort: changes.sort ?? (await nextSort(trx, userId, scope)),
       deleted: 0,
-      updated: nextStamp(db),
+      updated: stamp,
     };
-    saveRow(db, 'tags', row, true);
+    await saveRow(trx, 'tags', row, true);
     return row;
-  })();
+  });
 }
 
 /** Applies changes to a tag (the scope never changes) and carries them into its items. */
-function updateTag(db: Db, current: Row, changes: Record<string, string | number | null>): Row {
-  const row: Row = { ...current, ...changes, deleted: 0, updated: nextStamp(db) };
-  saveRow(db, 'tags', row, false);
-  if (row.name !== current.name || row.color !== current.color) copyTagToItems(db, row, row.updated);
+async function updateTag(db: Db, current: Row, changes: Record<string, string | number | null>, stamp: number): Promise<Row> {
+  const row: Row = { ...current, ...changes, deleted: 0, updated: stamp };
+  await saveRow(db, 'tags', row, false);
+  if (row.name !== current.name || row.color !== current.color) await copyTagToItems(db, row, row.updated);
   return row;
 }
 
@@ -86,29 +92,28 @@ export async function tagRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx;
 
   api.post('/tag', async (req, reply) => {
-    const { user } = requireCaller(db, req);
-    const row = createTag(db, user.id, bodyObject(req));
+    const { user } = await requireCaller(db, req);
+    const row = await createTag(db, user.id, bodyObject(req));
     return ok(reply, { tag: tagRecord(row) });
   });
 
   api.patch('/tag/:uuid', async (req, reply) => {
-    const { user } = requireCaller(db, req);
+    const { user } = await requireCaller(db, req);
     const uuid = pathUuid(req);
     const changes = readTagChanges(bodyObject(req));
-    const row = db.transaction(() => updateTag(db, liveRow(db, 'tags', user.id, uuid), changes))();
+    const row = await accountChange(db, user.id, async (trx, stamp) => updateTag(trx, await liveRow(trx, 'tags', user.id, uuid), changes, stamp));
     return ok(reply, { tag: tagRecord(row) });
   });
 
   api.delete('/tag/:uuid', async (req, reply) => {
-    const { user } = requireCaller(db, req);
+    const { user } = await requireCaller(db, req);
     const uuid = pathUuid(req);
-    const stamp = db.transaction(() => {
-      const tag = liveRow(db, 'tags', user.id, uuid);
-      const s = nextStamp(db);
-      tombstone(db, 'tags', user.id, uuid, s);
-      untagItems(db, tag, s);
+    const stamp = await accountChange(db, user.id, async (trx, s) => {
+      const tag = await liveRow(trx, 'tags', user.id, uuid);
+      await tombstone(trx, 'tags', user.id, uuid, s);
+      await untagItems(trx, tag, s);
       return s;
-    })();
+    });
     return ok(reply, { uuid, updated: stamp });
   });
 }

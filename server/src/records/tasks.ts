@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
-import { nextStamp, type Db } from '../db.js';
+import type { Db } from '../db.js';
 import { bodyObject, fail, ok, requireCaller, type User } from '../http.js';
 import { creationUuid, date, TAG_REF_MAX, int, isLocalDateTime, newUuid, oneOf, optText, pathUuid, readChanges, text, time, type Body } from './fields.js';
 import { localDateTime, localDate, nextDueDate, RECUR_KINDS, type RecurKind } from './repeat.js';
 import { taskRecord } from './shape.js';
-import { liveRow, ownOrFree, ownRow, saveRow, tagCopy, tombstone, type Row } from './store.js';
+import { accountChange, liveRow, ownOrFree, ownRow, saveRow, tagCopy, tombstone, type Row } from './store.js';
 
 const TITLE_MAX = 1_000;
 const NOTE_MAX = 100_000;
@@ -46,31 +46,31 @@ function checkRecurDay(row: Row): void {
  * Creates the task or, when the caller already has this uuid (a retried creation, or an edit of a
  * task deleted elsewhere), updates it and brings it back.
  */
-function saveTask(db: Db, userId: number, uuid: string, body: Body, creating: boolean): Row {
+function saveTask(db: Db, userId: number, uuid: string, body: Body, creating: boolean): Promise<Row> {
   const changes = readChanges(body, TASK_FIELDS);
   if (changes.sort === null) changes.sort = 0;
-  return db.transaction(() => {
-    const existing = creating ? ownOrFree(db, 'tasks', userId, uuid) : ownRow(db, 'tasks', userId, uuid);
+  return accountChange(db, userId, async (trx, stamp) => {
+    const existing = creating ? await ownOrFree(trx, 'tasks', userId, uuid) : await ownRow(trx, 'tasks', userId, uuid);
     if (!existing && !creating) fail(404, 'not_found');
     if (!existing && changes.title === undefined) fail(400, 'bad_title');
-    const row: Row = { ...(existing ?? newTaskRow(userId, uuid)), ...changes, deleted: 0, updated: nextStamp(db) };
-    Object.assign(row, tagCopy(db, userId, row.tag, 'task'));
+    const row: Row = { ...(existing ?? newTaskRow(userId, uuid)), ...changes, deleted: 0, updated: stamp };
+    Object.assign(row, await tagCopy(trx, userId, row.tag, 'task'));
     checkRecurDay(row);
-    saveRow(db, 'tasks', row, !existing);
+    await saveRow(trx, 'tasks', row, !existing);
     return row;
-  })();
+  });
 }
 
 /** The occurrence that follows a completed repeating task, in the same series. */
-function nextOccurrence(db: Db, done: Row, today: string, stamp: number): Row {
+async function nextOccurrence(db: Db, done: Row, today: string, stamp: number): Promise<Row> {
   const row = newTaskRow(done.user_id, newUuid());
   const due = nextDueDate(done.due_date as string | null, today, done.recur as RecurKind, done.recur_day as number | null);
   Object.assign(row, {
     title: done.title, note: done.note, due_date: due, due_time: done.due_time, remind: done.remind,
     recur: done.recur, recur_day: done.recur_day, series: done.series, updated: stamp,
   });
-  Object.assign(row, tagCopy(db, done.user_id, done.tag, 'task'));
-  saveRow(db, 'tasks', row, true);
+  Object.assign(row, await tagCopy(db, done.user_id, done.tag, 'task'));
+  await saveRow(db, 'tasks', row, true);
   return row;
 }
 
@@ -79,12 +79,10 @@ interface Completion {
   next?: Row;
 }
 
-function setDone(ctx: Ctx, user: User, uuid: string, done: boolean, doneAt: string | undefined): Completion {
-  const { db } = ctx;
-  return db.transaction((): Completion => {
-    const row = liveRow(db, 'tasks', user.id, uuid);
+function setDone(ctx: Ctx, user: User, uuid: string, done: boolean, doneAt: string | undefined): Promise<Completion> {
+  return accountChange(ctx.db, user.id, async (trx, stamp): Promise<Completion> => {
+    const row = await liveRow(trx, 'tasks', user.id, uuid);
     if ((row.done === 1) === done) return { task: row };
-    const stamp = nextStamp(db);
     const now = ctx.now();
     const task: Row = {
       ...row,
@@ -96,12 +94,12 @@ function setDone(ctx: Ctx, user: User, uuid: string, done: boolean, doneAt: stri
     // Only the first completion makes the next occurrence; reopening keeps it.
     if (done && task.recur && !task.next_uuid) {
       task.series ??= task.uuid;
-      next = nextOccurrence(db, task, localDate(now, user.timezone), stamp);
+      next = await nextOccurrence(trx, task, localDate(now, user.timezone), stamp);
       task.next_uuid = next.uuid;
     }
-    saveRow(db, 'tasks', task, false);
+    await saveRow(trx, 'tasks', task, false);
     return { task, next };
-  })();
+  });
 }
 
 function readCompletion(body: Body): { done: boolean; doneAt: string | undefined } {
@@ -117,35 +115,34 @@ export async function taskRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> 
   const { db } = ctx;
 
   api.post('/task', async (req, reply) => {
-    const { user } = requireCaller(db, req);
+    const { user } = await requireCaller(db, req);
     const body = bodyObject(req);
-    const row = saveTask(db, user.id, creationUuid(body), body, true);
+    const row = await saveTask(db, user.id, creationUuid(body), body, true);
     return ok(reply, { task: taskRecord(row) });
   });
 
   api.patch('/task/:uuid', async (req, reply) => {
-    const { user } = requireCaller(db, req);
-    const row = saveTask(db, user.id, pathUuid(req), bodyObject(req), false);
+    const { user } = await requireCaller(db, req);
+    const row = await saveTask(db, user.id, pathUuid(req), bodyObject(req), false);
     return ok(reply, { task: taskRecord(row) });
   });
 
   api.post('/task/:uuid/done', async (req, reply) => {
-    const { user } = requireCaller(db, req);
+    const { user } = await requireCaller(db, req);
     const uuid = pathUuid(req);
     const { done, doneAt } = readCompletion(bodyObject(req));
-    const { task, next } = setDone(ctx, user, uuid, done, doneAt);
+    const { task, next } = await setDone(ctx, user, uuid, done, doneAt);
     return ok(reply, next ? { task: taskRecord(task), next: taskRecord(next) } : { task: taskRecord(task) });
   });
 
   api.delete('/task/:uuid', async (req, reply) => {
-    const { user } = requireCaller(db, req);
+    const { user } = await requireCaller(db, req);
     const uuid = pathUuid(req);
-    const stamp = db.transaction(() => {
-      liveRow(db, 'tasks', user.id, uuid);
-      const s = nextStamp(db);
-      tombstone(db, 'tasks', user.id, uuid, s);
+    const stamp = await accountChange(db, user.id, async (trx, s) => {
+      await liveRow(trx, 'tasks', user.id, uuid);
+      await tombstone(trx, 'tasks', user.id, uuid, s);
       return s;
-    })();
+    });
     return ok(reply, { uuid, updated: stamp });
   });
 }

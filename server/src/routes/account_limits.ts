@@ -1,57 +1,65 @@
-/** A sliding-window counter per key, kept in memory: enough for one service process. */
-export class AttemptWindow {
-  private readonly hits = new Map<string, number[]>();
+import type { Db } from '../db.js';
 
+/**
+ * A sliding-window counter per key, kept in the database: every process of the service counts
+ * the same attempts, and a restart forgets none.
+ */
+export class AttemptWindow {
   constructor(
+    private readonly db: Db,
+    private readonly kind: string,
     private readonly max: number,
     private readonly windowMs: number,
     private readonly now: () => number,
   ) {}
 
   /** True when the key has used up its attempts in the current window. */
-  blocked(key: string): boolean {
-    return this.recent(key).length >= this.max;
+  async blocked(key: string): Promise<boolean> {
+    const { n } = await this.db
+      .selectFrom('attempts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('kind', '=', this.kind)
+      .where('key', '=', key)
+      .where('at', '>', this.now() - this.windowMs)
+      .executeTakeFirstOrThrow();
+    return n >= this.max;
   }
 
-  hit(key: string): void {
-    const list = this.recent(key);
-    list.push(this.now());
-    this.hits.set(key, list);
-    if (this.hits.size > 10_000) this.sweep();
+  /** Counts an attempt; the key's attempts that left the window go. */
+  async hit(key: string): Promise<void> {
+    const now = this.now();
+    await this.db.deleteFrom('attempts').where('kind', '=', this.kind).where('key', '=', key).where('at', '<=', now - this.windowMs).execute();
+    await this.db.insertInto('attempts').values({ kind: this.kind, key, at: now }).execute();
   }
 
-  clear(key: string): void {
-    this.hits.delete(key);
-  }
-
-  private recent(key: string): number[] {
-    const since = this.now() - this.windowMs;
-    const list = (this.hits.get(key) ?? []).filter((t) => t > since);
-    if (list.length === 0) this.hits.delete(key);
-    else this.hits.set(key, list);
-    return list;
-  }
-
-  private sweep(): void {
-    for (const key of [...this.hits.keys()]) this.recent(key);
+  async clear(key: string): Promise<void> {
+    await this.db.deleteFrom('attempts').where('kind', '=', this.kind).where('key', '=', key).execute();
   }
 }
 
 const MINUTE = 60_000;
+/** The longest window of them all: older attempts count for nothing. */
+const LONGEST_WINDOW_MS = 60 * MINUTE;
 
-/** The limits on sign-up, sign-in, password and reset attempts of one service. */
-export function accountLimits(now: () => number) {
+/** Forgets the attempts that left every window, of keys never tried again. */
+export async function dropOldAttempts(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('attempts').where('at', '<=', now - LONGEST_WINDOW_MS).execute();
+}
+
+/** The limits on sign-up, sign-in, password and reset attempts, shared by the service's processes. */
+export function accountLimits(db: Db, now: () => number) {
+  const window = (kind: string, max: number, minutes: number) => new AttemptWindow(db, kind, max, minutes * MINUTE, now);
   return {
     /** Failed password checks of one account (sign-in and password change). */
-    accountFailures: new AttemptWindow(5, 15 * MINUTE, now),
+    accountFailures: window('account_failure', 5, 15),
     /** Failed sign-in, sign-up and reset-link attempts from one address. */
-    addressFailures: new AttemptWindow(20, 15 * MINUTE, now),
+    addressFailures: window('address_failure', 20, 15),
     /** Accounts asked for from one address, made or not: each costs a password hash. */
-    signUpsPerAddress: new AttemptWindow(20, 60 * MINUTE, now),
+    signUpsPerAddress: window('signup', 20, 60),
     /** Reset e-mails asked for one account. */
-    resetMailsPerAccount: new AttemptWindow(3, 60 * MINUTE, now),
+    resetMailsPerAccount: window('reset_account', 3, 60),
     /** Reset e-mails asked from one address. */
-    resetMailsPerAddress: new AttemptWindow(10, 60 * MINUTE, now),
+    resetMailsPerAddress: window('reset_address', 10, 60),
   };
 }
 

@@ -1,4 +1,5 @@
 import type { Ctx } from '../context.js';
+import type { Db } from '../db.js';
 import { hashToken, newToken, type User } from '../http.js';
 
 type MailKind = 'verify' | 'reset';
@@ -40,43 +41,44 @@ const TEXTS: Record<MailKind, Record<'tr' | 'en', { subject: string; body: (name
 };
 
 /** Makes a single-use link token and mails it; a new reset link replaces earlier ones. */
-export function mailLink(ctx: Ctx, user: User, kind: MailKind, lang?: string): void {
+/** `db` is the caller's transaction when it has one. */
+export async function mailLink(ctx: Ctx, user: User, kind: MailKind, lang?: string, db: Db = ctx.db): Promise<void> {
   const now = ctx.now();
   const expires = now + LIFETIME_MS[kind];
-  const { db } = ctx;
-  db.prepare('DELETE FROM mail_tokens WHERE expires <= ?').run(now);
-  if (kind === 'reset') db.prepare("DELETE FROM mail_tokens WHERE user_id = ? AND kind = 'reset'").run(user.id);
+  await db.deleteFrom('mail_tokens').where('expires', '<=', now).execute();
+  if (kind === 'reset') await db.deleteFrom('mail_tokens').where('user_id', '=', user.id).where('kind', '=', 'reset').execute();
   const token = newToken();
-  db.prepare('INSERT INTO mail_tokens (user_id, kind, token_hash, expires) VALUES (?, ?, ?, ?)').run(
-    user.id,
-    kind,
-    hashToken(token),
-    expires,
-  );
+  await db.insertInto('mail_tokens').values({ user_id: user.id, kind, token_hash: hashToken(token), expires }).execute();
   const link = ctx.config.webHost + LINK_PATH[kind] + token;
   const text = TEXTS[kind][(lang ?? user.lang) === 'en' ? 'en' : 'tr'];
-  ctx.outbox.send({ kind, to: user.email, subject: text.subject, body: text.body(user.name, link), link, expires });
+  await ctx.outbox.send({ kind, to: user.email, subject: text.subject, body: text.body(user.name, link), link, expires }, db);
 }
 
 /** Uses up a link token: yields its account id, or undefined when it is unknown, used or expired. */
-export function takeMailToken(ctx: Ctx, kind: MailKind, token: unknown): number | undefined {
+export async function takeMailToken(ctx: Ctx, kind: MailKind, token: unknown, db: Db = ctx.db): Promise<number | undefined> {
   if (typeof token !== 'string' || token.length < 16 || token.length > 200) return undefined;
-  const row = ctx.db
-    .prepare('DELETE FROM mail_tokens WHERE token_hash = ? AND kind = ? RETURNING user_id, expires')
-    .get(hashToken(token), kind) as { user_id: number; expires: number } | undefined;
+  const row = await db
+    .deleteFrom('mail_tokens')
+    .where('token_hash', '=', hashToken(token))
+    .where('kind', '=', kind)
+    .returning(['user_id', 'expires'])
+    .executeTakeFirst();
   if (!row || row.expires <= ctx.now()) return undefined;
   return row.user_id;
 }
 
-export function dropMailTokens(ctx: Ctx, userId: number, kind: MailKind): void {
-  ctx.db.prepare('DELETE FROM mail_tokens WHERE user_id = ? AND kind = ?').run(userId, kind);
+export async function dropMailTokens(ctx: Ctx, userId: number, kind: MailKind, db: Db = ctx.db): Promise<void> {
+  await db.deleteFrom('mail_tokens').where('user_id', '=', userId).where('kind', '=', kind).execute();
 }
 
 /** Whether a link token would be accepted now, without using it up. */
-export function mailTokenValid(ctx: Ctx, kind: MailKind, token: unknown): boolean {
+export async function mailTokenValid(ctx: Ctx, kind: MailKind, token: unknown): Promise<boolean> {
   if (typeof token !== 'string' || token.length < 16 || token.length > 200) return false;
-  const row = ctx.db
-    .prepare('SELECT expires FROM mail_tokens WHERE token_hash = ? AND kind = ?')
-    .get(hashToken(token), kind) as { expires: number } | undefined;
+  const row = await ctx.db
+    .selectFrom('mail_tokens')
+    .select('expires')
+    .where('token_hash', '=', hashToken(token))
+    .where('kind', '=', kind)
+    .executeTakeFirst();
   return row !== undefined && row.expires > ctx.now();
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
+import { inTransaction } from '../db.js';
 import { bodyObject, fail, ok, requireCaller } from '../http.js';
 import { charCount } from '../text.js';
 import type { AccountLimits } from './account_limits.js';
@@ -53,7 +54,7 @@ export function profileRoutes(api: FastifyInstance, ctx: Ctx, limits: AccountLim
   const { db, config } = ctx;
 
   api.get('/me', async (req, reply) => {
-    const { user } = requireCaller(db, req);
+    const { user } = await requireCaller(db, req);
     return ok(reply, {
       user: userJson(user),
       server: { quota: config.quota, upload_max: config.uploadMax, places_max: config.placesMax },
@@ -61,7 +62,7 @@ export function profileRoutes(api: FastifyInstance, ctx: Ctx, limits: AccountLim
   });
 
   api.patch('/account', async (req, reply) => {
-    const { user } = requireCaller(db, req);
+    const { user } = await requireCaller(db, req);
     const body = bodyObject(req);
     const changes: [string, SqlValue][] = Object.entries(body).map(([key, value]) => {
       const check = Object.hasOwn(EDITABLE, key) ? EDITABLE[key] : undefined;
@@ -70,14 +71,13 @@ export function profileRoutes(api: FastifyInstance, ctx: Ctx, limits: AccountLim
     });
     if (changes.length > 0) {
       // Column names come from EDITABLE's own keys, never from the request as such.
-      const sets = changes.map(([key]) => `${key} = ?`).join(', ');
-      db.prepare(`UPDATE users SET ${sets} WHERE id = ?`).run(...changes.map(([, v]) => v), user.id);
+      await db.updateTable('users').set(Object.fromEntries(changes)).where('id', '=', user.id).execute();
     }
-    return ok(reply, { user: userJson(userById(db, user.id)!) });
+    return ok(reply, { user: userJson((await userById(db, user.id))!) });
   });
 
   api.delete('/account', async (req, reply) => {
-    const { user } = requireCaller(db, req);
+    const { user } = await requireCaller(db, req);
     const body = bodyObject(req);
     if (body.confirm !== 'DELETE') fail(400, 'confirm');
     await eraseAccount(user.id);
@@ -86,65 +86,65 @@ export function profileRoutes(api: FastifyInstance, ctx: Ctx, limits: AccountLim
 
   /** Every row goes with the users row (foreign keys cascade); the stored files go with them. */
   function eraseAccount(userId: number): Promise<void> {
-    return ctx.files.deleteAccount(userId, () => {
-      db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+    return ctx.files.deleteAccount(userId, async () => {
+      await db.deleteFrom('users').where('id', '=', userId).execute();
     });
   }
 
   api.post('/account/password', async (req, reply) => {
-    const { user, sessionId } = requireCaller(db, req);
+    const { user, sessionId } = await requireCaller(db, req);
     const body = bodyObject(req);
     const current = optionalText(body, 'current') ?? '';
     const next = optionalText(body, 'new') ?? '';
     if (!current || !next) fail(400, 'required');
     checkGivenPassword(current);
     checkPasswordLength(next);
-    if (limits.accountFailures.blocked(user.email)) fail(429, 'rate_limit');
+    if (await limits.accountFailures.blocked(user.email)) fail(429, 'rate_limit');
     if (!(await passwordMatches(user.password_hash, current))) {
-      limits.accountFailures.hit(user.email);
+      await limits.accountFailures.hit(user.email);
       fail(401, 'bad_credentials');
     }
     const passwordHash = await hashPassword(next);
-    const ended = db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
-      return endOtherSessions(db, user.id, sessionId);
-    })();
+    const ended = await inTransaction(db, async (trx) => {
+      await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
+      return endOtherSessions(trx, user.id, sessionId);
+    });
     return ok(reply, { changed: true, ended });
   });
 
   api.post('/account/verify', async (req, reply) => {
-    const { user } = requireCaller(db, req);
+    const { user } = await requireCaller(db, req);
     if (user.email_verified === 1) return ok(reply, { sent: false });
-    db.transaction(() => mailLink(ctx, user, 'verify'))();
+    await inTransaction(db, (trx) => mailLink(ctx, user, 'verify', undefined, trx));
     return ok(reply, { sent: true });
   });
 
   api.get('/logins', async (req, reply) => {
-    const { user } = requireCaller(db, req);
-    return ok(reply, { logins: loginList(db, user.id) });
+    const { user } = await requireCaller(db, req);
+    return ok(reply, { logins: await loginList(db, user.id) });
   });
 
   api.get('/sessions', async (req, reply) => {
-    const { user, sessionId } = requireCaller(db, req);
-    return ok(reply, { sessions: sessionList(db, user.id, sessionId) });
+    const { user, sessionId } = await requireCaller(db, req);
+    return ok(reply, { sessions: await sessionList(db, user.id, sessionId) });
   });
 
   api.delete('/sessions', async (req, reply) => {
-    const { user, sessionId } = requireCaller(db, req);
-    return ok(reply, { ended: endOtherSessions(db, user.id, sessionId) });
+    const { user, sessionId } = await requireCaller(db, req);
+    return ok(reply, { ended: await endOtherSessions(db, user.id, sessionId) });
   });
 
   api.delete<{ Params: { id: string } }>('/session/:id', async (req, reply) => {
-    const { user } = requireCaller(db, req);
+    const { user } = await requireCaller(db, req);
     const id = /^\d{1,15}$/.test(req.params.id) ? Number(req.params.id) : 0;
-    const gone = db.prepare('DELETE FROM sessions WHERE id = ? AND user_id = ?').run(id, user.id).changes;
-    if (gone === 0) fail(404, 'not_found');
+    const gone = await db.deleteFrom('sessions').where('id', '=', id).where('user_id', '=', user.id).executeTakeFirst();
+    if (gone.numDeletedRows === 0n) fail(404, 'not_found');
     return ok(reply);
   });
 
   // No push transport is wired, so there is nothing to forget beyond checking the request.
   api.delete('/device', async (req, reply) => {
-    requireCaller(db, req);
+    await requireCaller(db, req);
     optionalText(bodyObject(req), 'token');
     return ok(reply);
   });

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
+import { inTransaction, type Db } from '../db.js';
 import { bodyObject, fail, ok, requireCaller, type User } from '../http.js';
 import { charCount, shortened } from '../text.js';
 import type { AccountLimits } from './account_limits.js';
@@ -44,10 +45,10 @@ export function signInRoutes(api: FastifyInstance, ctx: Ctx, limits: AccountLimi
   const { db } = ctx;
 
   /** Session for a signed-in account, with the attempt recorded; the reply carries token and user. */
-  function startSession(user: User, info: DeviceInfo, req: FastifyRequest, status: 'ok' | 'signup'): string {
+  async function startSession(trx: Db, user: User, info: DeviceInfo, req: FastifyRequest, status: 'ok' | 'signup'): Promise<string> {
     const now = ctx.now();
-    recordLogin(db, user.id, status, req.ip, now);
-    return openSession(db, user.id, info, now);
+    await recordLogin(trx, user.id, status, req.ip, now);
+    return openSession(trx, user.id, info, now);
   }
 
   api.post('/register', async (req, reply) => {
@@ -61,24 +62,24 @@ export function signInRoutes(api: FastifyInstance, ctx: Ctx, limits: AccountLimi
     checkPasswordLength(password);
     const lang = langOf(body);
     const info = deviceInfo(req, body);
-    refuseWhenLimited(limits.addressFailures.blocked(req.ip), limits.signUpsPerAddress.blocked(req.ip));
-    limits.signUpsPerAddress.hit(req.ip);
-    if (userByEmail(db, email)) {
-      limits.addressFailures.hit(req.ip);
+    refuseWhenLimited(await limits.addressFailures.blocked(req.ip), await limits.signUpsPerAddress.blocked(req.ip));
+    await limits.signUpsPerAddress.hit(req.ip);
+    if (await userByEmail(db, email)) {
+      await limits.addressFailures.hit(req.ip);
       fail(409, 'exists');
     }
     const passwordHash = await hashPassword(password);
-    const created = db.transaction(() => {
-      if (userByEmail(db, email)) return undefined;
-      const id = Number(
-        db
-          .prepare('INSERT INTO users (email, name, password_hash, lang, created) VALUES (?, ?, ?, ?, ?)')
-          .run(email, name, passwordHash, lang, ctx.now()).lastInsertRowid,
-      );
-      const user = userById(db, id)!;
-      mailLink(ctx, user, 'verify');
-      return { user, token: startSession(user, info, req, 'signup') };
-    })();
+    const created = await inTransaction(db, async (trx) => {
+      const user = await trx
+        .insertInto('users')
+        .values({ email, name, password_hash: passwordHash, lang, created: ctx.now() })
+        .onConflict((oc) => oc.column('email').doNothing())
+        .returningAll()
+        .executeTakeFirst();
+      if (!user) return undefined;
+      await mailLink(ctx, user, 'verify', undefined, trx);
+      return { user, token: await startSession(trx, user, info, req, 'signup') };
+    });
     if (!created) fail(409, 'exists');
     return ok(reply, { token: created.token, user: userJson(created.user) }, 201);
   });
@@ -91,20 +92,20 @@ export function signInRoutes(api: FastifyInstance, ctx: Ctx, limits: AccountLimi
     if (email.length > EMAIL_MAX) fail(413, 'too_big');
     checkGivenPassword(password);
     const info = deviceInfo(req, body);
-    const user = userByEmail(db, email);
-    if (limits.accountFailures.blocked(email) || limits.addressFailures.blocked(req.ip)) {
-      if (user) recordLogin(db, user.id, 'rate_limit', req.ip, ctx.now());
+    const user = await userByEmail(db, email);
+    if ((await limits.accountFailures.blocked(email)) || (await limits.addressFailures.blocked(req.ip))) {
+      if (user) await recordLogin(db, user.id, 'rate_limit', req.ip, ctx.now());
       fail(429, 'rate_limit');
     }
     if (!(await passwordMatches(user?.password_hash ?? null, password))) {
-      limits.accountFailures.hit(email);
-      limits.addressFailures.hit(req.ip);
-      if (user) recordLogin(db, user.id, 'bad_credentials', req.ip, ctx.now());
+      await limits.accountFailures.hit(email);
+      await limits.addressFailures.hit(req.ip);
+      if (user) await recordLogin(db, user.id, 'bad_credentials', req.ip, ctx.now());
       fail(401, 'bad_credentials');
     }
-    limits.accountFailures.clear(email);
+    await limits.accountFailures.clear(email);
     const signedIn = user!;
-    const token = db.transaction(() => startSession(signedIn, info, req, 'ok'))();
+    const token = await inTransaction(db, (trx) => startSession(trx, signedIn, info, req, 'ok'));
     return ok(reply, { token, user: userJson(signedIn) });
   });
 
@@ -119,52 +120,51 @@ export function signInRoutes(api: FastifyInstance, ctx: Ctx, limits: AccountLimi
         ? verifyGoogleIdToken(idToken, ctx.config.googleKeys, ctx.config.googleClientId, ctx.now())
         : undefined;
     if (!identity) fail(401, 'oauth_failed');
-    const result = db.transaction(() => {
-      const found = googleAccount(identity);
-      const user = found ?? createGoogleAccount(identity, lang);
-      return { user, token: startSession(user, info, req, found ? 'ok' : 'signup') };
-    })();
+    const result = await inTransaction(db, async (trx) => {
+      const found = await googleAccount(trx, identity);
+      const user = found ?? (await createGoogleAccount(trx, identity, lang));
+      return { user, token: await startSession(trx, user, info, req, found ? 'ok' : 'signup') };
+    });
     return ok(reply, { token: result.token, user: userJson(result.user) });
   });
 
   /** The account of this Google identity, linked by verified e-mail when it has none yet. */
-  function googleAccount(identity: GoogleIdentity): User | undefined {
-    const bySub = db.prepare('SELECT * FROM users WHERE google_sub = ?').get(identity.sub) as User | undefined;
+  async function googleAccount(trx: Db, identity: GoogleIdentity): Promise<User | undefined> {
+    const bySub = await trx.selectFrom('users').selectAll().where('google_sub', '=', identity.sub).executeTakeFirst();
     if (bySub) return bySub;
-    const byEmail = userByEmail(db, identity.email);
+    const byEmail = await userByEmail(trx, identity.email);
     if (!byEmail) return undefined;
     if (byEmail.google_sub !== null) fail(401, 'oauth_failed');
     if (byEmail.email_verified !== 1) {
       // Whoever set that password never proved the address: it and its sessions go.
-      db.prepare('UPDATE users SET password_hash = NULL WHERE id = ?').run(byEmail.id);
-      endAllSessions(db, byEmail.id);
+      await trx.updateTable('users').set({ password_hash: null }).where('id', '=', byEmail.id).execute();
+      await endAllSessions(trx, byEmail.id);
     }
-    db.prepare('UPDATE users SET google_sub = ?, email_verified = 1 WHERE id = ?').run(identity.sub, byEmail.id);
-    return userById(db, byEmail.id)!;
+    await trx.updateTable('users').set({ google_sub: identity.sub, email_verified: 1 }).where('id', '=', byEmail.id).execute();
+    return (await userById(trx, byEmail.id))!;
   }
 
-  function createGoogleAccount(identity: GoogleIdentity, lang: string): User {
+  function createGoogleAccount(trx: Db, identity: GoogleIdentity, lang: string): Promise<User> {
     const name = shortened(identity.name.trim() || identity.email.split('@')[0]!, NAME_MAX);
-    const id = Number(
-      db
-        .prepare('INSERT INTO users (email, name, google_sub, lang, email_verified, created) VALUES (?, ?, ?, ?, 1, ?)')
-        .run(identity.email, name, identity.sub, lang, ctx.now()).lastInsertRowid,
-    );
-    return userById(db, id)!;
+    return trx
+      .insertInto('users')
+      .values({ email: identity.email, name, google_sub: identity.sub, lang, email_verified: 1, created: ctx.now() })
+      .returningAll()
+      .executeTakeFirstOrThrow();
   }
 
   api.post('/logout', async (req, reply) => {
-    const caller = requireCaller(db, req);
-    db.prepare('DELETE FROM sessions WHERE id = ?').run(caller.sessionId);
+    const caller = await requireCaller(db, req);
+    await db.deleteFrom('sessions').where('id', '=', caller.sessionId).execute();
     return ok(reply);
   });
 
   api.post('/verify', async (req, reply) => {
     const body = bodyObject(req);
-    const userId = takeMailToken(ctx, 'verify', body.token);
+    const userId = await takeMailToken(ctx, 'verify', body.token);
     if (userId === undefined) fail(400, 'invalid');
-    db.prepare('UPDATE users SET email_verified = 1 WHERE id = ?').run(userId);
-    dropMailTokens(ctx, userId, 'verify');
+    await db.updateTable('users').set({ email_verified: 1 }).where('id', '=', userId).execute();
+    await dropMailTokens(ctx, userId, 'verify');
     return ok(reply, { verified: true });
   });
 
@@ -174,11 +174,11 @@ export function signInRoutes(api: FastifyInstance, ctx: Ctx, limits: AccountLimi
     if (!email) fail(400, 'required');
     if (!isEmail(email)) fail(400, 'email');
     const lang = optionalText(body, 'lang');
-    refuseWhenLimited(limits.resetMailsPerAccount.blocked(email), limits.resetMailsPerAddress.blocked(req.ip));
-    limits.resetMailsPerAccount.hit(email);
-    limits.resetMailsPerAddress.hit(req.ip);
-    const user = userByEmail(db, email);
-    if (user) mailLink(ctx, user, 'reset', lang);
+    refuseWhenLimited(await limits.resetMailsPerAccount.blocked(email), await limits.resetMailsPerAddress.blocked(req.ip));
+    await limits.resetMailsPerAccount.hit(email);
+    await limits.resetMailsPerAddress.hit(req.ip);
+    const user = await userByEmail(db, email);
+    if (user) await mailLink(ctx, user, 'reset', lang);
     return ok(reply, { sent: true });
   });
 
@@ -187,23 +187,23 @@ export function signInRoutes(api: FastifyInstance, ctx: Ctx, limits: AccountLimi
     const password = optionalText(body, 'password') ?? '';
     if (!password) fail(400, 'required');
     checkPasswordLength(password);
-    refuseWhenLimited(limits.addressFailures.blocked(req.ip));
-    const refuse = (): never => {
-      limits.addressFailures.hit(req.ip);
+    refuseWhenLimited(await limits.addressFailures.blocked(req.ip));
+    const refuse = async (): Promise<never> => {
+      await limits.addressFailures.hit(req.ip);
       fail(400, 'invalid');
     };
-    if (!mailTokenValid(ctx, 'reset', body.token)) refuse();
+    if (!(await mailTokenValid(ctx, 'reset', body.token))) await refuse();
     const passwordHash = await hashPassword(password);
-    const userId = db.transaction(() => {
-      const id = takeMailToken(ctx, 'reset', body.token);
+    const userId = await inTransaction(db, async (trx) => {
+      const id = await takeMailToken(ctx, 'reset', body.token, trx);
       if (id === undefined) return undefined;
       // Following the mailed link proves the address as well.
-      db.prepare('UPDATE users SET password_hash = ?, email_verified = 1 WHERE id = ?').run(passwordHash, id);
-      dropMailTokens(ctx, id, 'reset');
-      endAllSessions(db, id);
+      await trx.updateTable('users').set({ password_hash: passwordHash, email_verified: 1 }).where('id', '=', id).execute();
+      await dropMailTokens(ctx, id, 'reset', trx);
+      await endAllSessions(trx, id);
       return id;
-    })();
-    if (userId === undefined) refuse();
+    });
+    if (userId === undefined) await refuse();
     return ok(reply, { reset: true });
   });
 }

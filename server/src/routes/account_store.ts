@@ -27,12 +27,12 @@ export function userJson(u: User) {
   };
 }
 
-export function userById(db: Db, id: number): User | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as User | undefined;
+export function userById(db: Db, id: number): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export function userByEmail(db: Db, email: string): User | undefined {
-  return db.prepare('SELECT * FROM users WHERE email = ?').get(email) as User | undefined;
+export function userByEmail(db: Db, email: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
 }
 
 export interface DeviceInfo {
@@ -41,26 +41,32 @@ export interface DeviceInfo {
 }
 
 /** Opens a session and hands back its token; only the token's hash is kept. */
-export function openSession(db: Db, userId: number, info: DeviceInfo, now: number): string {
+export async function openSession(db: Db, userId: number, info: DeviceInfo, now: number): Promise<string> {
   const token = newToken();
-  db.prepare(
-    'INSERT INTO sessions (user_id, token_hash, device, platform, created, last_used) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(userId, hashToken(token), info.device, info.platform, now, now);
+  await db
+    .insertInto('sessions')
+    .values({ user_id: userId, token_hash: hashToken(token), device: info.device, platform: info.platform, created: now, last_used: now })
+    .execute();
   return token;
 }
 
-export function endOtherSessions(db: Db, userId: number, keepSessionId: number): number {
-  return db.prepare('DELETE FROM sessions WHERE user_id = ? AND id != ?').run(userId, keepSessionId).changes;
+export async function endOtherSessions(db: Db, userId: number, keepSessionId: number): Promise<number> {
+  const res = await db.deleteFrom('sessions').where('user_id', '=', userId).where('id', '!=', keepSessionId).executeTakeFirst();
+  return Number(res.numDeletedRows);
 }
 
-export function endAllSessions(db: Db, userId: number): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+export async function endAllSessions(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }
 
-export function sessionList(db: Db, userId: number, currentId: number) {
-  const rows = db
-    .prepare('SELECT id, device, platform, created, last_used FROM sessions WHERE user_id = ? ORDER BY last_used DESC, id DESC')
-    .all(userId) as { id: number; device: string; platform: string; created: number; last_used: number }[];
+export async function sessionList(db: Db, userId: number, currentId: number) {
+  const rows = await db
+    .selectFrom('sessions')
+    .select(['id', 'device', 'platform', 'created', 'last_used'])
+    .where('user_id', '=', userId)
+    .orderBy('last_used', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
   return rows.map((r) => ({
     id: r.id,
     device: r.device,
@@ -74,17 +80,20 @@ export function sessionList(db: Db, userId: number, currentId: number) {
 const LOGINS_KEPT = 100;
 
 /** Records one sign-in attempt of an account; only the latest ones are kept. */
-export function recordLogin(db: Db, userId: number, status: string, ip: string, now: number): void {
-  db.prepare('INSERT INTO logins (user_id, status, ip, created) VALUES (?, ?, ?, ?)').run(userId, status, ip, now);
-  db.prepare(
-    'DELETE FROM logins WHERE user_id = ? AND id NOT IN (SELECT id FROM logins WHERE user_id = ? ORDER BY id DESC LIMIT ?)',
-  ).run(userId, userId, LOGINS_KEPT);
+export async function recordLogin(db: Db, userId: number, status: string, ip: string, now: number): Promise<void> {
+  await db.insertInto('logins').values({ user_id: userId, status, ip, created: now }).execute();
+  const kept = db.selectFrom('logins').select('id').where('user_id', '=', userId).orderBy('id', 'desc').limit(LOGINS_KEPT);
+  await db.deleteFrom('logins').where('user_id', '=', userId).where('id', 'not in', kept).execute();
 }
 
-export function loginList(db: Db, userId: number) {
-  const rows = db
-    .prepare('SELECT id, status, ip, created FROM logins WHERE user_id = ? ORDER BY id DESC LIMIT 50')
-    .all(userId) as { id: number; status: string; ip: string; created: number }[];
+export async function loginList(db: Db, userId: number) {
+  const rows = await db
+    .selectFrom('logins')
+    .select(['id', 'status', 'ip', 'created'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(50)
+    .execute();
   return rows.map((r) => ({ id: r.id, status: r.status, ip: r.ip, created: isoTime(r.created) }));
 }
 

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import multipart from '@fastify/multipart';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
-import { nextStamp, type Db } from '../db.js';
+import { inTransaction, nextStamp, type Db } from '../db.js';
 import { ApiFail, fail, ok, requireCaller } from '../http.js';
 import { attachmentHeader, cleanFileName, kindOf, makeThumbnail, sniffMime } from '../files/content.js';
 import { fileKey, type FileStorage } from '../files/storage.js';
@@ -11,7 +11,7 @@ import { refuseLocked, RequestPin, type PinStatus } from '../records/pin.js';
 type OwnerType = 'task' | 'note';
 
 /** Fixed table names: the owner type comes from the route, never from the request. */
-const OWNER_TABLES: Record<OwnerType, string> = { task: 'tasks', note: 'notes' };
+const OWNER_TABLES = { task: 'tasks', note: 'notes' } as const satisfies Record<OwnerType, string>;
 
 interface FileRow {
   uuid: string;
@@ -52,8 +52,8 @@ export async function fileRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> 
       },
     },
     async (req, reply) => {
-      const { user } = requireCaller(ctx.db, req);
-      const row = liveFile(ctx.db, user.id, paramUuid(req));
+      const { user } = await requireCaller(ctx.db, req);
+      const row = await liveFile(ctx.db, user.id, paramUuid(req));
       await requireNotePin(ctx, user.id, row, req);
       const m = (req.query as Record<string, unknown>).m;
       if (m !== undefined && m !== 'thumb') fail(400, 'bad_request');
@@ -66,32 +66,32 @@ export async function fileRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> 
   );
 
   api.delete('/file/:uuid', async (req, reply) => {
-    const { user } = requireCaller(ctx.db, req);
-    const row = liveFile(ctx.db, user.id, paramUuid(req));
+    const { user } = await requireCaller(ctx.db, req);
+    const row = await liveFile(ctx.db, user.id, paramUuid(req));
     await requireNotePin(ctx, user.id, row, req);
     // The bytes go first: should the store fail, the file stays as it was, rather than a deleted
     // record whose bytes stay in the store for good.
     await ctx.files.delete(storedKeys(user.id, row.stored, row.thumb_stored));
-    const file = ctx.db.transaction(() => {
-      const stamp = nextStamp(ctx.db);
-      ctx.db.prepare('UPDATE files SET deleted = 1, updated = ? WHERE uuid = ?').run(stamp, row.uuid);
-      recountOwner(ctx.db, user.id, row.owner_type, row.owner, stamp);
+    const file = await inTransaction(ctx.db, async (trx) => {
+      const stamp = await nextStamp(trx, user.id);
+      await trx.updateTable('files').set({ deleted: 1, updated: stamp }).where('uuid', '=', row.uuid).execute();
+      await recountOwner(trx, user.id, row.owner_type, row.owner, stamp);
       return wire({ ...row, deleted: 1, updated: stamp });
-    })();
+    });
     return ok(reply, { file });
   });
 }
 
 async function upload(ctx: Ctx, ownerType: OwnerType, req: FastifyRequest, reply: FastifyReply) {
-  const { user } = requireCaller(ctx.db, req);
+  const { user } = await requireCaller(ctx.db, req);
   const owner = paramUuid(req);
-  requireLiveOwner(ctx.db, user.id, ownerType, owner);
+  await requireLiveOwner(ctx.db, user.id, ownerType, owner);
   const pin = RequestPin.of(ctx, user.id, req);
   // Refused before the body is read; checked again below, as the note may be locked meanwhile.
   await requireOwnerPin(ctx, user.id, ownerType, owner, pin);
   if (!req.isMultipart()) fail(415, 'bad_content_type');
   const { filename, bytes } = await filePart(req);
-  if (usedBytes(ctx.db, user.id) + bytes.length > ctx.config.quota) fail(413, 'too_big');
+  if ((await usedBytes(ctx.db, user.id)) + bytes.length > ctx.config.quota) fail(413, 'too_big');
 
   const name = cleanFileName(filename);
   const mime = await sniffMime(bytes, name);
@@ -105,12 +105,12 @@ async function upload(ctx: Ctx, ownerType: OwnerType, req: FastifyRequest, reply
     await ctx.files.put(fileKey(user.id, stored), bytes);
     if (thumbBytes && thumbStored) await ctx.files.put(fileKey(user.id, thumbStored), thumbBytes);
     const status = await lockedOwnerPin(ctx, user.id, ownerType, owner, pin);
-    const file = ctx.db.transaction(() => {
+    const file = await inTransaction(ctx.db, async (trx) => {
+      const stamp = await nextStamp(trx, user.id);
       // Checked again here: the owner, its lock or the quota may have changed while the bytes were written.
-      requireLiveOwner(ctx.db, user.id, ownerType, owner);
-      if (ownerType === 'note' && noteLocked(ctx.db, user.id, owner) && status !== 'ok') refuseLocked(status ?? 'missing');
-      if (usedBytes(ctx.db, user.id) + bytes.length > ctx.config.quota) fail(413, 'too_big');
-      const stamp = nextStamp(ctx.db);
+      await requireLiveOwner(trx, user.id, ownerType, owner);
+      if (ownerType === 'note' && (await noteLocked(trx, user.id, owner)) && status !== 'ok') refuseLocked(status ?? 'missing');
+      if ((await usedBytes(trx, user.id)) + bytes.length > ctx.config.quota) fail(413, 'too_big');
       const row: FileRow = {
         uuid: crypto.randomUUID(),
         user_id: user.id,
@@ -127,15 +127,10 @@ async function upload(ctx: Ctx, ownerType: OwnerType, req: FastifyRequest, reply
         thumb_stored: thumbStored,
         created: ctx.now(),
       };
-      ctx.db
-        .prepare(
-          `INSERT INTO files (uuid, user_id, owner, owner_type, name, mime, size, kind, thumb, deleted, updated, stored, thumb_stored, created)
-           VALUES (@uuid, @user_id, @owner, @owner_type, @name, @mime, @size, @kind, @thumb, @deleted, @updated, @stored, @thumb_stored, @created)`,
-        )
-        .run(row);
-      recountOwner(ctx.db, user.id, ownerType, owner, stamp);
+      await trx.insertInto('files').values(row).execute();
+      await recountOwner(trx, user.id, ownerType, owner, stamp);
       return wire(row);
-    })();
+    });
     return ok(reply, { file });
   } catch (err) {
     await removeQuietly(ctx.files, written, req.log);
@@ -168,37 +163,46 @@ function paramUuid(req: FastifyRequest): string {
   return (req.params as { uuid: string }).uuid;
 }
 
-function requireLiveOwner(db: Db, userId: number, ownerType: OwnerType, owner: string): void {
-  const found = db
-    .prepare(`SELECT 1 FROM ${OWNER_TABLES[ownerType]} WHERE uuid = ? AND user_id = ? AND COALESCE(deleted, 0) = 0`)
-    .get(owner, userId);
+async function requireLiveOwner(db: Db, userId: number, ownerType: OwnerType, owner: string): Promise<void> {
+  const found = await db
+    .selectFrom(OWNER_TABLES[ownerType])
+    .select('uuid')
+    .where('uuid', '=', owner)
+    .where('user_id', '=', userId)
+    .where((eb) => eb(eb.fn.coalesce('deleted', eb.lit(0)), '=', 0))
+    .executeTakeFirst();
   if (!found) fail(404, 'not_found');
 }
 
 /** The caller's own file that is not deleted; anything else is "not_found", so nothing leaks. */
-function liveFile(db: Db, userId: number, uuid: string): FileRow {
-  const row = db.prepare('SELECT * FROM files WHERE uuid = ? AND user_id = ? AND deleted = 0').get(uuid, userId) as
+async function liveFile(db: Db, userId: number, uuid: string): Promise<FileRow> {
+  const row = (await db.selectFrom('files').selectAll().where('uuid', '=', uuid).where('user_id', '=', userId).where('deleted', '=', 0).executeTakeFirst()) as
     | FileRow
     | undefined;
   if (!row) fail(404, 'not_found');
   return row;
 }
 
-function usedBytes(db: Db, userId: number): number {
-  const row = db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM files WHERE user_id = ? AND deleted = 0').get(userId) as {
-    n: number;
-  };
+async function usedBytes(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('files')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('n'))
+    .where('user_id', '=', userId)
+    .where('deleted', '=', 0)
+    .executeTakeFirstOrThrow();
   return row.n;
 }
 
 /** Keeps the owner's "files" count true and gives the owner a new stamp so devices pull it. */
-function recountOwner(db: Db, userId: number, ownerType: OwnerType, owner: string, stamp: number): void {
-  db.prepare(
-    `UPDATE ${OWNER_TABLES[ownerType]}
-     SET files = (SELECT COUNT(*) FROM files WHERE user_id = @userId AND owner = @owner AND owner_type = @ownerType AND deleted = 0),
-         updated = @stamp
-     WHERE uuid = @owner AND user_id = @userId`,
-  ).run({ userId, owner, ownerType, stamp });
+async function recountOwner(db: Db, userId: number, ownerType: OwnerType, owner: string, stamp: number): Promise<void> {
+  const count = db
+    .selectFrom('files')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('owner', '=', owner)
+    .where('owner_type', '=', ownerType)
+    .where('deleted', '=', 0);
+  await db.updateTable(OWNER_TABLES[ownerType]).set({ files: count, updated: stamp }).where('uuid', '=', owner).where('user_id', '=', userId).execute();
 }
 
 /** The file record as devices receive it, in the same form as the sync pull sends it. */
@@ -229,16 +233,14 @@ async function removeQuietly(files: FileStorage, keys: string[], log: FastifyBas
   await files.delete(keys).catch((err: unknown) => log.warn({ err, keys }, 'bytes of a failed upload left in the store'));
 }
 
-function noteLocked(db: Db, userId: number, note: string): boolean {
-  const row = db.prepare('SELECT locked FROM notes WHERE uuid = ? AND user_id = ?').get(note, userId) as
-    | { locked: number | null }
-    | undefined;
+async function noteLocked(db: Db, userId: number, note: string): Promise<boolean> {
+  const row = await db.selectFrom('notes').select('locked').where('uuid', '=', note).where('user_id', '=', userId).executeTakeFirst();
   return Boolean(row?.locked);
 }
 
 /** The PIN check a locked note asks for; null for an open note or a task, which need none. */
-function lockedOwnerPin(ctx: Ctx, userId: number, ownerType: OwnerType, owner: string, pin: RequestPin): Promise<PinStatus | null> {
-  return ownerType === 'note' && noteLocked(ctx.db, userId, owner) ? pin.status() : Promise.resolve(null);
+async function lockedOwnerPin(ctx: Ctx, userId: number, ownerType: OwnerType, owner: string, pin: RequestPin): Promise<PinStatus | null> {
+  return ownerType === 'note' && (await noteLocked(ctx.db, userId, owner)) ? pin.status() : null;
 }
 
 /** A locked note's files are as private as its text: only a request with the right note PIN reaches them. */

@@ -16,14 +16,14 @@ type Query = Record<string, string | string[] | undefined>;
 
 export async function geoRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
   api.get('/geo/search', async (req, reply) => {
-    const lang = langOf(req, requireCaller(ctx.db, req).user.lang);
+    const lang = langOf(req, (await requireCaller(ctx.db, req)).user.lang);
     const q = shortened(textParam(req.query as Query, 'q'), QUERY_MAX);
     const results = q.trim() ? (await gazetteer.search(q, SEARCH_LIMIT)).map((p) => candidateOf(p, lang)) : [];
     return ok(reply, { results });
   });
 
   api.get('/geo/reverse', async (req, reply) => {
-    const lang = langOf(req, requireCaller(ctx.db, req).user.lang);
+    const lang = langOf(req, (await requireCaller(ctx.db, req)).user.lang);
     const query = req.query as Query;
     const lat = numberParam(query, 'lat');
     const lng = numberParam(query, 'lng');
@@ -32,7 +32,7 @@ export async function geoRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
   });
 
   api.post('/geo/resolve', async (req, reply) => {
-    const lang = langOf(req, requireCaller(ctx.db, req).user.lang);
+    const lang = langOf(req, (await requireCaller(ctx.db, req)).user.lang);
     const link = bodyObject(req).url;
     if (typeof link !== 'string' || !link.trim() || link.length > LINK_MAX) fail(400, 'bad_request');
     const found = pointFromLink(link);
