@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Installs what orvel needs on a fresh machine: npm packages (from the lock file), the tools that
-# compile the service's SQLite driver, and, when asked for browser tests, Debian's Chromium.
+# compile the service's SQLite driver, and, when asked for the tests, Debian's Chromium and
+# PostgreSQL.
 # Safe to run again: it skips what is already there.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -46,4 +47,10 @@ fi
 if $need_browser && ! command -v chromium >/dev/null 2>&1; then
   echo "== installing Chromium (Debian package)"
   apt_install chromium
+fi
+
+# The service tests also run on a throw-away PostgreSQL cluster of their own.
+if $need_browser && ! command -v initdb >/dev/null 2>&1 && ! ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1; then
+  echo "== installing PostgreSQL (Debian package)"
+  apt_install postgresql
 fi
