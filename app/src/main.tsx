@@ -11,6 +11,7 @@ import '@ionic/react/css/padding.css';
 import './tema.css';
 import 'virtual:orvel-tema.css';
 
+import { acilisIsareti } from './acilis_isareti';
 import { arkaPlaniKur } from './core/arka_plan';
 import type { DerinBaglanti } from './core/derin_baglanti';
 import { derinBaglantilariKur } from './derin';
@@ -202,6 +203,7 @@ function Kapi({ cihaz, derin }: { cihaz: Cihaz; derin: DerinBaglanti | null }) {
     derin?.gorunumDegisti(gorunum);
     // After the shell's own effects: a tab asked for now reaches it.
     kapiGorunumu.value = gorunum;
+    if (gorunum !== 'bekle') acilisIsareti('oturum');
   }, [gorunum, derin]);
 
   return <Suspense fallback={<Bekleme />}>{kapiEkrani(gorunum, denetim)}</Suspense>;
@@ -265,6 +267,7 @@ function SekmeUyarisi({ durum }: { durum: 'acik' | 'devredildi' }) {
 }
 
 async function main(): Promise<void> {
+  acilisIsareti('arayuz');
   setupIonicReact({ mode: 'md' });
   I18n.baslat(webLocale());
   document.documentElement.lang = I18n.lang;
@@ -291,7 +294,7 @@ async function main(): Promise<void> {
   // One tab holds the database; find out before drawing anything. The file goes on opening while
   // the gate checks the session.
   if (!Capacitor.isNativePlatform() && !(await prepareDatabase(DB_FILE))) return uyari('acik');
-  kok.store.db.catch((err: unknown) => hataYaz('veritabani acilamadi', err));
+  kok.store.db.then(() => acilisIsareti('veritabani'), (err: unknown) => hataYaz('veritabani acilamadi', err));
   const derin = cihaz.gelenBaglantilar ? derinBaglantilariKur(cihaz.gelenBaglantilar, () => kok.servisler.get(AuthState)) : null;
   root.render(<OrvelApp kok={kok} cihaz={cihaz} derin={derin} />);
   ekranKodlariniOncedenGetir();

@@ -16,6 +16,7 @@ import {
   person,
   personOutline,
 } from 'ionicons/icons';
+import { acilisIsareti } from '../acilis_isareti';
 import { I18n, L } from '../core/i18n';
 import { sekmeIstegi } from '../istekler';
 import { useKoyuTema, useTonlar } from '../widgets/common';
@@ -117,6 +118,7 @@ export function Shell({ ekranlar = {} }: { ekranlar?: Partial<Record<SekmeKimlig
   const gosteriliyor = useRef(false);
 
   useEffect(() => {
+    acilisIsareti('kabuk');
     gosteriliyor.current = true;
     const sekmeyeGit = () => {
       if (!gosteriliyor.current) return;
