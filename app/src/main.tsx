@@ -31,11 +31,7 @@ import { webCihazi, yerelCihaz, type Cihaz } from './platform/cihaz';
 import { webLocale } from './platform/locale/web';
 import { prepareDatabase, takeOverDatabase } from './platform/sql/web';
 import { WebUygulamaSurumu } from './platform/surum/web';
-import { AccountScreen } from './screens/account';
-import { ArchiveScreen } from './screens/archive';
 import { PanoScreen } from './screens/pano';
-import { PlacesScreen } from './screens/places';
-import { notEditorunuAc } from './screens/notes';
 import { sekmeIstegi, Shell, yeniGorevIstegi } from './screens/shell';
 import { gorevDetayiniAc } from './screens/tasks_rows';
 import { AuthState } from './state/auth';
@@ -75,6 +71,10 @@ const kilitKodu = () => import('./screens/kilit');
 const LoginScreen = lazy(() => loginKodu().then((m) => ({ default: m.LoginScreen })));
 const KilitScreen = lazy(() => kilitKodu().then((m) => ({ default: m.KilitScreen })));
 const TagsScreen = lazy(() => import('./screens/tags').then((m) => ({ default: m.TagsScreen })));
+// The tabs out of sight at the start: their code comes while the first one is drawn.
+const PlacesScreen = lazy(() => import('./screens/places').then((m) => ({ default: m.PlacesScreen })));
+const ArchiveScreen = lazy(() => import('./screens/archive').then((m) => ({ default: m.ArchiveScreen })));
+const AccountScreen = lazy(() => import('./screens/account').then((m) => ({ default: m.AccountScreen })));
 
 // "Etiketleri yönet" in the tag picker opens the tags screen of the picker's scope.
 etiketEkraniKur((scope) => (
@@ -123,6 +123,7 @@ async function hizliEylem(tur: string): Promise<void> {
     yeniGorevIstegi.value = yeniGorevIstegi.value + 1;
   } else if (tur === 'yeni_not') {
     sekmeIstegi.value = 2;
+    const { notEditorunuAc } = await import('./screens/notes');
     await notEditorunuAc();
   } else sekmeIstegi.value = 3;
 }

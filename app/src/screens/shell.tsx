@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties, type DetailedHTMLProps, type HTMLAttributes, type ReactNode } from 'react';
+import { startTransition, Suspense, useEffect, useRef, useState, type CSSProperties, type DetailedHTMLProps, type HTMLAttributes, type ReactNode } from 'react';
 import { IonContent, IonHeader, IonIcon, IonLabel, IonTitle, IonToolbar } from '@ionic/react';
 import { defineCustomElement as tabBarTanimla } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as tabButtonTanimla } from '@ionic/core/components/ion-tab-button.js';
@@ -106,11 +106,38 @@ function useGosterge(secili: SekmeKimligi): string {
   }
 }
 
+/** The tasks tab is built with the shell whatever is shown: requests to start a task go to it. */
+const GOREVLER = SEKMELER.findIndex((s) => s.kimlik === 'gorevler');
+
+/**
+ * The tabs built so far. The first frame holds the selected tab and the tasks tab; the others
+ * follow right after it, one at a time, each in a transition that a tap can interrupt. A tab
+ * chosen before its turn is built at once.
+ */
+function useKurulanSekmeler(secili: number): ReadonlySet<number> {
+  const [kurulan, setKurulan] = useState<ReadonlySet<number>>(() => new Set([secili, GOREVLER]));
+  const gorunen = kurulan.has(secili) ? kurulan : new Set([...kurulan, secili]);
+  const sonraki = SEKMELER.findIndex((_, i) => !gorunen.has(i));
+  useEffect(() => {
+    if (sonraki < 0) return;
+    let zamanlayici: ReturnType<typeof setTimeout> | undefined;
+    // After the frame is drawn, not before it.
+    const kare = requestAnimationFrame(() => {
+      zamanlayici = setTimeout(() => startTransition(() => setKurulan((k) => new Set([...k, secili, sonraki]))));
+    });
+    return () => {
+      cancelAnimationFrame(kare);
+      clearTimeout(zamanlayici);
+    };
+  }, [sonraki, secili]);
+  return gorunen;
+}
+
 /**
  * The signed-in user's home: six tab screens behind a bottom navigation bar. All six are built
- * at once and kept; only the selected one is visible and takes input. `ekranlar` gives the
- * screen of each tab; without one the tasks tab shows the tasks screen and the others a plain
- * placeholder.
+ * as the shell starts (the hidden ones just after its first frame) and kept; only the selected
+ * one is visible and takes input. `ekranlar` gives the screen of each tab; without one the tasks
+ * tab shows the tasks screen and the others a plain placeholder.
  */
 export function Shell({ ekranlar = {} }: { ekranlar?: Partial<Record<SekmeKimligi, ReactNode>> }) {
   useValue(I18n.notifier);
@@ -155,13 +182,15 @@ export function Shell({ ekranlar = {} }: { ekranlar?: Partial<Record<SekmeKimlig
 
   const seciliSekme = SEKMELER[secili] ?? SEKMELER[0]!;
   const gosterge = useGosterge(seciliSekme.kimlik);
+  const kurulan = useKurulanSekmeler(secili);
 
   return (
     <div className="kabuk">
       <div className="kabuk-sekmeler">
         {SEKMELER.map((sekme, i) => (
           <div key={sekme.kimlik} className="kabuk-sekme" data-sekme={sekme.kimlik} aria-hidden={i !== secili} inert={i !== secili}>
-            {ekranlar[sekme.kimlik] ?? varsayilanEkran(sekme)}
+            {/* A screen whose code is still on its way leaves only its own tab empty. */}
+            <Suspense fallback={null}>{kurulan.has(i) && (ekranlar[sekme.kimlik] ?? varsayilanEkran(sekme))}</Suspense>
           </div>
         ))}
       </div>
