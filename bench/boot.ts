@@ -283,9 +283,9 @@ async function sogukBolumu(o: Ortam): Promise<void> {
   }
 }
 
-/** Scrolls the tasks tab's list to its end, a screen at a time, a frame apart. */
-async function listeyiSonunaKadarKaydir(page: Page): Promise<void> {
-  await page.evaluate(async () => {
+/** Scrolls the tasks tab's list to its end, a screen at a time, a frame apart; yields the rows passed in px. */
+async function listeyiSonunaKadarKaydir(page: Page): Promise<number> {
+  return page.evaluate(async () => {
     const icerik = document.querySelector('.kabuk-sekme[data-sekme="gorevler"] ion-content') as HTMLIonContentElement;
     const kaydirici = await icerik.getScrollElement();
     const kare = () => new Promise((r) => requestAnimationFrame(r));
@@ -297,6 +297,7 @@ async function listeyiSonunaKadarKaydir(page: Page): Promise<void> {
       await kare();
       durgun = kaydirici.scrollTop === onceki ? durgun + 1 : 0;
     }
+    return kaydirici.scrollTop;
   });
 }
 
@@ -322,7 +323,7 @@ async function bellekBolumu(o: Ortam): Promise<void> {
     await page.locator('ion-tab-button', { hasText: 'Görevler' }).click();
     await gorevSayisiniBekle(page, BELLEK_GOREV);
     const acilista = await yiginMb(cdp);
-    await listeyiSonunaKadarKaydir(page);
+    const kaydirilan = await listeyiSonunaKadarKaydir(page);
     for (const sekme of SEKMELER) {
       await page.locator('ion-tab-button', { hasText: sekme }).click();
       await page.locator(`ion-tab-button.tab-selected`, { hasText: sekme }).waitFor();
@@ -330,7 +331,7 @@ async function bellekBolumu(o: Ortam): Promise<void> {
     }
     const sonra = await yiginMb(cdp);
     console.log(`    after the start, tasks tab shown        : ${acilista.toFixed(1).padStart(6)} MB`);
-    console.log(`    after scrolling the list, every tab     : ${sonra.toFixed(1).padStart(6)} MB  (target ≤ ${HEDEF.yiginMb} MB: ${durum(sonra, HEDEF.yiginMb)})`);
+    console.log(`    after scrolling the list, every tab     : ${sonra.toFixed(1).padStart(6)} MB  (target ≤ ${HEDEF.yiginMb} MB: ${durum(sonra, HEDEF.yiginMb)}), ${(kaydirilan / 1000).toFixed(0)}k px scrolled`);
     await page.close();
   } finally {
     await context.close();

@@ -30,7 +30,6 @@ import { OrvelKoku } from './kok';
 import { webCihazi, yerelCihaz, type Cihaz } from './platform/cihaz';
 import { webLocale } from './platform/locale/web';
 import { prepareDatabase, takeOverDatabase } from './platform/sql/web';
-import { WebUygulamaSurumu } from './platform/surum/web';
 import { PanoScreen } from './screens/pano';
 import { sekmeIstegi, Shell, yeniGorevIstegi } from './screens/shell';
 import { gorevDetayiniAc } from './screens/tasks_rows';
@@ -42,7 +41,6 @@ import { mesajGoster, paylasimiSor, paylasimSorusunuKapat, seritleriKapat } from
 import { haptikKur } from './widgets/hareket';
 import { etiketEkraniKur } from './widgets/tag_picker';
 import { ServiceProvider, useNotifier, useScope, useService, useValue } from './widgets/servisler';
-import { surumSeridiGoster } from './widgets/surum_seridi';
 
 // Shown before the app can start, so they do not go through the app's translation table.
 const SEKME_METNI = {
@@ -267,6 +265,18 @@ function SekmeUyarisi({ durum }: { durum: 'acik' | 'devredildi' }) {
   );
 }
 
+/**
+ * The service worker and the update strip, once the gate's first screen is drawn: the page
+ * already runs from the worker's cache, and registering it is no part of the first screen.
+ */
+async function servisIscisiniKur(): Promise<void> {
+  await kapiKarari();
+  await sonrakiKare();
+  const [{ WebUygulamaSurumu }, { surumSeridiGoster }] = await Promise.all([import('./platform/surum/web'), import('./widgets/surum_seridi')]);
+  const surum = new WebUygulamaSurumu();
+  await surum.baslat(() => void surumSeridiGoster(() => surum.uygula()));
+}
+
 async function main(): Promise<void> {
   acilisIsareti('arayuz');
   setupIonicReact({ mode: 'md' });
@@ -305,8 +315,7 @@ async function main(): Promise<void> {
   // Only the built app has a service worker; the development server and the tests run without
   // one. The mode, not PROD: a build run with NODE_ENV set otherwise (a test runner's) is still a build.
   if (import.meta.env.MODE === 'production' && !Capacitor.isNativePlatform()) {
-    const surum = new WebUygulamaSurumu();
-    void surum.baslat(() => void surumSeridiGoster(() => surum.uygula())).catch((err: unknown) => hataYaz('servis iscisi kaydedilemedi', err));
+    void servisIscisiniKur().catch((err: unknown) => hataYaz('servis iscisi kaydedilemedi', err));
   }
 }
 
