@@ -106,12 +106,29 @@ function useGosterge(secili: SekmeKimligi): string {
   }
 }
 
+const BOS_AN_BEKLEME_MS = 1000;
+
+/** Runs `is` after the next frame at the page's next idle moment, at the latest `enGec` ms on; yields the cancel. */
+function bostaCalistir(is: () => void, enGec: number): () => void {
+  let bosta: number | undefined;
+  let zamanlayici: ReturnType<typeof setTimeout> | undefined;
+  const kare = requestAnimationFrame(() => {
+    if (typeof requestIdleCallback === 'function') bosta = requestIdleCallback(is, { timeout: enGec });
+    else zamanlayici = setTimeout(is);
+  });
+  return () => {
+    cancelAnimationFrame(kare);
+    if (bosta !== undefined) cancelIdleCallback(bosta);
+    clearTimeout(zamanlayici);
+  };
+}
+
 /** The tasks tab is built with the shell whatever is shown: requests to start a task go to it. */
 const GOREVLER = SEKMELER.findIndex((s) => s.kimlik === 'gorevler');
 
 /**
  * The tabs built so far. The first frame holds the selected tab and the tasks tab; the others
- * follow right after it, one at a time, each in a transition that a tap can interrupt. A tab
+ * follow soon after it, one at a time, each in a transition that a tap can interrupt. A tab
  * chosen before its turn is built at once.
  */
 function useKurulanSekmeler(secili: number): ReadonlySet<number> {
@@ -120,15 +137,9 @@ function useKurulanSekmeler(secili: number): ReadonlySet<number> {
   const sonraki = SEKMELER.findIndex((_, i) => !gorunen.has(i));
   useEffect(() => {
     if (sonraki < 0) return;
-    let zamanlayici: ReturnType<typeof setTimeout> | undefined;
-    // After the frame is drawn, not before it.
-    const kare = requestAnimationFrame(() => {
-      zamanlayici = setTimeout(() => startTransition(() => setKurulan((k) => new Set([...k, secili, sonraki]))));
-    });
-    return () => {
-      cancelAnimationFrame(kare);
-      clearTimeout(zamanlayici);
-    };
+    // Once the page has a moment with nothing to do, so that the lists of the tabs in sight come
+    // first; on a page that never has one, after a second.
+    return bostaCalistir(() => startTransition(() => setKurulan((k) => new Set([...k, secili, sonraki]))), BOS_AN_BEKLEME_MS);
   }, [sonraki, secili]);
   return gorunen;
 }
@@ -189,8 +200,9 @@ export function Shell({ ekranlar = {} }: { ekranlar?: Partial<Record<SekmeKimlig
       <div className="kabuk-sekmeler">
         {SEKMELER.map((sekme, i) => (
           <div key={sekme.kimlik} className="kabuk-sekme" data-sekme={sekme.kimlik} aria-hidden={i !== secili} inert={i !== secili}>
-            {/* A screen whose code is still on its way leaves only its own tab empty. */}
-            <Suspense fallback={null}>{kurulan.has(i) && (ekranlar[sekme.kimlik] ?? varsayilanEkran(sekme))}</Suspense>
+            {/* A screen whose code is still on its way leaves only its own tab empty. The boundary
+                comes with the screen: one already shown would hold the whole transition back. */}
+            {kurulan.has(i) && <Suspense fallback={null}>{ekranlar[sekme.kimlik] ?? varsayilanEkran(sekme)}</Suspense>}
           </div>
         ))}
       </div>
