@@ -306,9 +306,6 @@ async function main(): Promise<void> {
   // the gate checks the session.
   if (!Capacitor.isNativePlatform() && !(await prepareDatabase(DB_FILE))) return uyari('acik');
   kok.store.db.then(() => acilisIsareti('veritabani'), (err: unknown) => hataYaz('veritabani acilamadi', err));
-  // The session check starts now, not at the gate's first build: the navigator mounts its first
-  // screen only once it has drawn itself, some frames on.
-  kok.servisler.get(AuthState);
   const derin = cihaz.gelenBaglantilar ? derinBaglantilariKur(cihaz.gelenBaglantilar, () => kok.servisler.get(AuthState)) : null;
   root.render(<OrvelApp kok={kok} cihaz={cihaz} derin={derin} />);
   ekranKodlariniOncedenGetir();
