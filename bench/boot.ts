@@ -8,7 +8,8 @@
 //     opening every tab, after a collection.
 // Run: npm run build -w app && npx tsx bench/boot.ts [soguk] [bellek]
 // ORVEL_ONCEKI=<a commit> builds that commit's app beside the current one and measures both;
-// ORVEL_ONCEKI_DIST=<a folder> takes an earlier build that is already made.
+// ORVEL_ONCEKI_DIST=<a folder> takes an earlier build that is already made; ORVEL_BOOT_TUR sets
+// the number of cold starts (7).
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -32,8 +33,8 @@ const liste = (xs: number[]) => `[${xs.map((x) => x.toFixed(0)).join(' ')}]`;
 /** The app's start-up marks (performance.mark), in the order they come. */
 const ISARETLER = [
   ['orvel:erken', "page's first script runs"],
-  ['orvel:db-kilit', 'database lock held, worker started'],
   ['orvel:arayuz', 'interface code runs'],
+  ['orvel:db-kilit', 'database lock held, worker started'],
   ['orvel:db-acik', 'SQLite loaded, file open (worker)'],
   ['orvel:veritabani', 'schema checked, store ready'],
   ['orvel:oturum', 'session checked, gate decided'],
