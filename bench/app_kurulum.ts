@@ -18,12 +18,13 @@ export interface Ortam {
   close: () => Promise<void>;
 }
 
-export async function ortamKur(): Promise<Ortam> {
-  if (!fs.existsSync(path.join(WEB_ROOT, 'index.html'))) {
-    throw new Error('app/dist is missing: build the app first (npm run build -w app)');
+/** `dist`: another build of the app to serve (an earlier commit's, to compare with). */
+export async function ortamKur(dist: string = WEB_ROOT): Promise<Ortam> {
+  if (!fs.existsSync(path.join(dist, 'index.html'))) {
+    throw new Error(`${dist} holds no build: build the app first (npm run build -w app)`);
   }
   const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-dist-'));
-  fs.cpSync(WEB_ROOT, webRoot, { recursive: true });
+  fs.cpSync(dist, webRoot, { recursive: true });
   const srv = await startServer({ webRoot });
   const browser = await launchChromium();
   return {
@@ -115,4 +116,20 @@ export async function girisYap(page: Page, hesap: Hesap): Promise<void> {
 /** The tasks tab's title reads "Görevler · n" once the list holds all `n` open tasks. */
 export async function gorevSayisiniBekle(page: Page, n: number, timeout = 120_000): Promise<void> {
   await page.locator('.kabuk-sekme[data-sekme="gorevler"]').getByText(`Görevler · ${n}`, { exact: true }).first().waitFor({ state: 'attached', timeout });
+}
+
+/**
+ * Runs `olc` once more against the earlier build named by ORVEL_ONCEKI_DIST, when there is one,
+ * so its figures stand beside the current build's in the same run.
+ */
+export async function oncekiIle(olc: (o: Ortam) => Promise<void>): Promise<void> {
+  const onceki = process.env.ORVEL_ONCEKI_DIST;
+  if (!onceki) return;
+  console.log(`  the same with the earlier build in ${onceki}`);
+  const o = await ortamKur(onceki);
+  try {
+    await olc(o);
+  } finally {
+    await o.close();
+  }
 }

@@ -32,15 +32,18 @@ export async function ilkEkranGozcusunuKur(page: Page): Promise<void> {
     };
     w.__ilkEkran = new Promise((resolve) => {
       let kabukMs = 0;
+      let sonDokunma = 0;
       const bak = () => {
-        if (kabukMs === 0) {
+        const sekme = document.querySelector('.kabuk-sekme[data-sekme="gorevler"]:not([aria-hidden="true"])');
+        // A tap that lands before the bar listens is lost; a person taps again, and so does this.
+        if (!sekme && performance.now() - sonDokunma > 100) {
           const dugme = [...document.querySelectorAll<HTMLElement>('ion-tab-button')].find((d) => d.textContent?.trim() === 'Görevler');
           if (dugme && ustte(dugme)) {
-            kabukMs = performance.now();
+            sonDokunma = performance.now();
+            if (kabukMs === 0) kabukMs = sonDokunma;
             dugme.click();
           }
         }
-        const sekme = document.querySelector('.kabuk-sekme[data-sekme="gorevler"]:not([aria-hidden="true"])');
         const satir = sekme?.querySelector('.gorev-satiri');
         const girdi = sekme?.querySelector<HTMLInputElement>('input.hizli-ekle-girdi');
         if (satir && girdi && !girdi.disabled && !girdi.closest('[inert]') && ustte(satir) && ustte(girdi)) {
@@ -113,4 +116,40 @@ export function medyan(xs: readonly number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+}
+
+/** What one main-thread task is called in the trace, in older and newer Chromium. */
+const GOREV_OLAYLARI = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+
+interface IzOlayi {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/**
+ * The longest task the page's main thread ran while `is` went on, in ms, from a Chromium trace
+ * (every task, not only those over 50 ms as the page's own long-task reports give).
+ */
+export async function enUzunGorev(page: Page, is: () => Promise<unknown>): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  const olaylar: IzOlayi[] = [];
+  cdp.on('Tracing.dataCollected', (e) => olaylar.push(...(e.value as unknown as IzOlayi[])));
+  const bitti = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline,__metadata', transferMode: 'ReportEvents' });
+  try {
+    await is();
+  } finally {
+    await cdp.send('Tracing.end');
+    await bitti;
+    await cdp.detach();
+  }
+  const ana = new Set(
+    olaylar.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  );
+  const sureler = olaylar.filter((e) => GOREV_OLAYLARI.has(e.name) && e.ph === 'X' && ana.has(`${e.pid}:${e.tid}`)).map((e) => (e.dur ?? 0) / 1000);
+  return Math.max(0, ...sureler);
 }

@@ -59,7 +59,7 @@ describe.each(CIHAZLAR)('dashboard on the %s', (cihaz) => {
     await tohumla();
     await panoyaGir(SIMDI);
     const { page } = o;
-    // After the start the tasks and the notes are read each on their own: wait for both.
+    // After the start the tasks, the notes and the places are read each on their own: wait for them.
     await expect.poll(async () => [await olcum('not'), await olcum('acik'), await olcum('gecikmis'), await olcum('bugun-bitti')]).toEqual(['2', '8', '2', '3']);
     expect(await pano().locator('.gun-basligi-gun').textContent()).toBe('Cumartesi');
     expect(await pano().locator('.gun-basligi-tarih').textContent()).toBe('20 Haziran');
@@ -75,7 +75,7 @@ describe.each(CIHAZLAR)('dashboard on the %s', (cihaz) => {
     expect(await pano().locator('[data-bolum="yarin"] h2').textContent()).toBe('Yarın · 2');
     expect(await bolumBasliklari('yarin')).toEqual(['dişçi', 'kargo']);
     expect((await pano().locator('[data-bolum="notlar"] .pano-kart-baslik').allTextContents()).sort()).toEqual(['Alışveriş listesi', 'Fikirler']);
-    expect(await pano().locator('.pano-yer').allTextContents()).toEqual(['Ev']);
+    await expect.poll(() => pano().locator('.pano-yer').allTextContents()).toEqual(['Ev']);
 
     // The week: the last seven days' completions, the bars settled at their share of the busiest day.
     const gunler = pano().locator('.pano-hafta-gun');

@@ -11,6 +11,7 @@ import '@ionic/react/css/padding.css';
 import './tema.css';
 import 'virtual:orvel-tema.css';
 
+import { acilisIsareti } from './acilis_isareti';
 import { arkaPlaniKur } from './core/arka_plan';
 import type { DerinBaglanti } from './core/derin_baglanti';
 import { derinBaglantilariKur } from './derin';
@@ -29,12 +30,7 @@ import { OrvelKoku } from './kok';
 import { webCihazi, yerelCihaz, type Cihaz } from './platform/cihaz';
 import { webLocale } from './platform/locale/web';
 import { prepareDatabase, takeOverDatabase } from './platform/sql/web';
-import { WebUygulamaSurumu } from './platform/surum/web';
-import { AccountScreen } from './screens/account';
-import { ArchiveScreen } from './screens/archive';
 import { PanoScreen } from './screens/pano';
-import { PlacesScreen } from './screens/places';
-import { notEditorunuAc } from './screens/notes';
 import { sekmeIstegi, Shell, yeniGorevIstegi } from './screens/shell';
 import { gorevDetayiniAc } from './screens/tasks_rows';
 import { AuthState } from './state/auth';
@@ -45,7 +41,6 @@ import { mesajGoster, paylasimiSor, paylasimSorusunuKapat, seritleriKapat } from
 import { haptikKur } from './widgets/hareket';
 import { etiketEkraniKur } from './widgets/tag_picker';
 import { ServiceProvider, useNotifier, useScope, useService, useValue } from './widgets/servisler';
-import { surumSeridiGoster } from './widgets/surum_seridi';
 
 // Shown before the app can start, so they do not go through the app's translation table.
 const SEKME_METNI = {
@@ -74,6 +69,10 @@ const kilitKodu = () => import('./screens/kilit');
 const LoginScreen = lazy(() => loginKodu().then((m) => ({ default: m.LoginScreen })));
 const KilitScreen = lazy(() => kilitKodu().then((m) => ({ default: m.KilitScreen })));
 const TagsScreen = lazy(() => import('./screens/tags').then((m) => ({ default: m.TagsScreen })));
+// The tabs out of sight at the start: their code comes while the first one is drawn.
+const PlacesScreen = lazy(() => import('./screens/places').then((m) => ({ default: m.PlacesScreen })));
+const ArchiveScreen = lazy(() => import('./screens/archive').then((m) => ({ default: m.ArchiveScreen })));
+const AccountScreen = lazy(() => import('./screens/account').then((m) => ({ default: m.AccountScreen })));
 
 // "Etiketleri yönet" in the tag picker opens the tags screen of the picker's scope.
 etiketEkraniKur((scope) => (
@@ -122,6 +121,7 @@ async function hizliEylem(tur: string): Promise<void> {
     yeniGorevIstegi.value = yeniGorevIstegi.value + 1;
   } else if (tur === 'yeni_not') {
     sekmeIstegi.value = 2;
+    const { notEditorunuAc } = await import('./screens/notes');
     await notEditorunuAc();
   } else sekmeIstegi.value = 3;
 }
@@ -202,6 +202,7 @@ function Kapi({ cihaz, derin }: { cihaz: Cihaz; derin: DerinBaglanti | null }) {
     derin?.gorunumDegisti(gorunum);
     // After the shell's own effects: a tab asked for now reaches it.
     kapiGorunumu.value = gorunum;
+    if (gorunum !== 'bekle') acilisIsareti('oturum');
   }, [gorunum, derin]);
 
   return <Suspense fallback={<Bekleme />}>{kapiEkrani(gorunum, denetim)}</Suspense>;
@@ -264,7 +265,20 @@ function SekmeUyarisi({ durum }: { durum: 'acik' | 'devredildi' }) {
   );
 }
 
+/**
+ * The service worker and the update strip, once the gate's first screen is drawn: the page
+ * already runs from the worker's cache, and registering it is no part of the first screen.
+ */
+async function servisIscisiniKur(): Promise<void> {
+  await kapiKarari();
+  await sonrakiKare();
+  const [{ WebUygulamaSurumu }, { surumSeridiGoster }] = await Promise.all([import('./platform/surum/web'), import('./widgets/surum_seridi')]);
+  const surum = new WebUygulamaSurumu();
+  await surum.baslat(() => void surumSeridiGoster(() => surum.uygula()));
+}
+
 async function main(): Promise<void> {
+  acilisIsareti('arayuz');
   setupIonicReact({ mode: 'md' });
   I18n.baslat(webLocale());
   document.documentElement.lang = I18n.lang;
@@ -291,7 +305,7 @@ async function main(): Promise<void> {
   // One tab holds the database; find out before drawing anything. The file goes on opening while
   // the gate checks the session.
   if (!Capacitor.isNativePlatform() && !(await prepareDatabase(DB_FILE))) return uyari('acik');
-  kok.store.db.catch((err: unknown) => hataYaz('veritabani acilamadi', err));
+  kok.store.db.then(() => acilisIsareti('veritabani'), (err: unknown) => hataYaz('veritabani acilamadi', err));
   const derin = cihaz.gelenBaglantilar ? derinBaglantilariKur(cihaz.gelenBaglantilar, () => kok.servisler.get(AuthState)) : null;
   root.render(<OrvelApp kok={kok} cihaz={cihaz} derin={derin} />);
   ekranKodlariniOncedenGetir();
@@ -301,8 +315,7 @@ async function main(): Promise<void> {
   // Only the built app has a service worker; the development server and the tests run without
   // one. The mode, not PROD: a build run with NODE_ENV set otherwise (a test runner's) is still a build.
   if (import.meta.env.MODE === 'production' && !Capacitor.isNativePlatform()) {
-    const surum = new WebUygulamaSurumu();
-    void surum.baslat(() => void surumSeridiGoster(() => surum.uygula())).catch((err: unknown) => hataYaz('servis iscisi kaydedilemedi', err));
+    void servisIscisiniKur().catch((err: unknown) => hataYaz('servis iscisi kaydedilemedi', err));
   }
 }
 

@@ -8,15 +8,13 @@ import {
   IonLabel,
   IonList,
   IonPage,
-  IonSegment,
-  IonSegmentButton,
-  IonSelect,
-  IonSelectOption,
   IonSpinner,
   IonTitle,
-  IonToggle,
   IonToolbar,
 } from '@ionic/react';
+import { IonSegment, IonSegmentButton } from '../widgets/ion/segment';
+import { IonSelect, IonSelectOption } from '../widgets/ion/select';
+import { IonToggle } from '../widgets/ion/toggle';
 import {
   alarmOutline,
   chevronForward,

@@ -1,5 +1,6 @@
 import type { ComponentProps, RefObject } from 'react';
-import { IonButton, IonButtons, IonIcon, IonInput, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonButton, IonButtons, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonInput } from '../widgets/ion/input';
 import { arrowBack } from 'ionicons/icons';
 import { L } from '../core/i18n';
 import { gezinme } from '../gezinme';

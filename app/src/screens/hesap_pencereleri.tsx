@@ -3,7 +3,8 @@
 import { useId, useMemo, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { IonButton, IonInput, IonItem, IonList, IonSearchbar } from '@ionic/react';
+import { IonButton, IonItem, IonList, IonSearchbar } from '@ionic/react';
+import { IonInput } from '../widgets/ion/input';
 import { loadingController, modalController } from '@ionic/core/components';
 import { defineCustomElement as loadingTanimla } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as modalTanimla } from '@ionic/core/components/ion-modal.js';

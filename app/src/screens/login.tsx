@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonInput } from '../widgets/ion/input';
 import { alertController } from '@ionic/core/components';
 import { lockClosedOutline, logoGoogle } from 'ionicons/icons';
 import { ApiError } from '../core/api';

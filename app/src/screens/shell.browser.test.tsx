@@ -1,4 +1,5 @@
 /// <reference types="@vitest/browser-playwright" />
+import { lazy, useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -93,6 +94,27 @@ describe('Shell', () => {
     } finally {
       haptikKur(onceki);
     }
+  });
+
+  it('builds the shown tab and the tasks tab first and every other one right after, unvisited; a screen still loading leaves only its own tab empty', async () => {
+    const kurulan: SekmeKimligi[] = [];
+    function Ekran({ kimlik }: { kimlik: SekmeKimligi }) {
+      useEffect(() => void kurulan.push(kimlik), [kimlik]);
+      return <IonContent><p>ekran {kimlik}</p></IonContent>;
+    }
+    // Its code never arrives.
+    const Gelmeyen = lazy(() => new Promise<never>(() => undefined));
+    const ekranlari = Object.fromEntries(KIMLIKLER.map((k) => [k, <Ekran key={k} kimlik={k} />])) as Record<SekmeKimligi, React.ReactNode>;
+    mount(<Shell ekranlar={{ ...ekranlari, yerler: <Gelmeyen /> }} />);
+
+    await expect.poll(() => [...kurulan].sort()).toEqual(['arsiv', 'gorevler', 'hesap', 'notlar', 'pano']);
+    expect(kurulan.slice(0, 2).sort()).toEqual(['gorevler', 'pano']);
+    expect(gorunenSekme()).toBe('pano');
+    await expect.element(page.getByText('ekran pano')).toBeVisible();
+    sekmeIstegi.value = 3;
+    await expect.poll(gorunenSekme).toBe('yerler');
+    expect(document.querySelector('.kabuk-sekme[data-sekme="yerler"]')?.childElementCount).toBe(0);
+    sekmeIstegi.value = 0;
   });
 });
 

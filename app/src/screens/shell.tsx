@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties, type DetailedHTMLProps, type HTMLAttributes, type ReactNode } from 'react';
+import { startTransition, Suspense, useEffect, useRef, useState, type CSSProperties, type DetailedHTMLProps, type HTMLAttributes, type ReactNode } from 'react';
 import { IonContent, IonHeader, IonIcon, IonLabel, IonTitle, IonToolbar } from '@ionic/react';
 import { defineCustomElement as tabBarTanimla } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as tabButtonTanimla } from '@ionic/core/components/ion-tab-button.js';
@@ -16,6 +16,7 @@ import {
   person,
   personOutline,
 } from 'ionicons/icons';
+import { acilisIsareti } from '../acilis_isareti';
 import { I18n, L } from '../core/i18n';
 import { sekmeIstegi } from '../istekler';
 import { useKoyuTema, useTonlar } from '../widgets/common';
@@ -105,11 +106,49 @@ function useGosterge(secili: SekmeKimligi): string {
   }
 }
 
+const BOS_AN_BEKLEME_MS = 1000;
+
+/** Runs `is` after the next frame at the page's next idle moment, at the latest `enGec` ms on; yields the cancel. */
+function bostaCalistir(is: () => void, enGec: number): () => void {
+  let bosta: number | undefined;
+  let zamanlayici: ReturnType<typeof setTimeout> | undefined;
+  const kare = requestAnimationFrame(() => {
+    if (typeof requestIdleCallback === 'function') bosta = requestIdleCallback(is, { timeout: enGec });
+    else zamanlayici = setTimeout(is);
+  });
+  return () => {
+    cancelAnimationFrame(kare);
+    if (bosta !== undefined) cancelIdleCallback(bosta);
+    clearTimeout(zamanlayici);
+  };
+}
+
+/** The tasks tab is built with the shell whatever is shown: requests to start a task go to it. */
+const GOREVLER = SEKMELER.findIndex((s) => s.kimlik === 'gorevler');
+
+/**
+ * The tabs built so far. The first frame holds the selected tab and the tasks tab; the others
+ * follow soon after it, one at a time, each in a transition that a tap can interrupt. A tab
+ * chosen before its turn is built at once.
+ */
+function useKurulanSekmeler(secili: number): ReadonlySet<number> {
+  const [kurulan, setKurulan] = useState<ReadonlySet<number>>(() => new Set([secili, GOREVLER]));
+  const gorunen = kurulan.has(secili) ? kurulan : new Set([...kurulan, secili]);
+  const sonraki = SEKMELER.findIndex((_, i) => !gorunen.has(i));
+  useEffect(() => {
+    if (sonraki < 0) return;
+    // Once the page has a moment with nothing to do, so that the lists of the tabs in sight come
+    // first; on a page that never has one, after a second.
+    return bostaCalistir(() => startTransition(() => setKurulan((k) => new Set([...k, secili, sonraki]))), BOS_AN_BEKLEME_MS);
+  }, [sonraki, secili]);
+  return gorunen;
+}
+
 /**
  * The signed-in user's home: six tab screens behind a bottom navigation bar. All six are built
- * at once and kept; only the selected one is visible and takes input. `ekranlar` gives the
- * screen of each tab; without one the tasks tab shows the tasks screen and the others a plain
- * placeholder.
+ * as the shell starts (the hidden ones just after its first frame) and kept; only the selected
+ * one is visible and takes input. `ekranlar` gives the screen of each tab; without one the tasks
+ * tab shows the tasks screen and the others a plain placeholder.
  */
 export function Shell({ ekranlar = {} }: { ekranlar?: Partial<Record<SekmeKimligi, ReactNode>> }) {
   useValue(I18n.notifier);
@@ -117,6 +156,7 @@ export function Shell({ ekranlar = {} }: { ekranlar?: Partial<Record<SekmeKimlig
   const gosteriliyor = useRef(false);
 
   useEffect(() => {
+    acilisIsareti('kabuk');
     gosteriliyor.current = true;
     const sekmeyeGit = () => {
       if (!gosteriliyor.current) return;
@@ -153,13 +193,16 @@ export function Shell({ ekranlar = {} }: { ekranlar?: Partial<Record<SekmeKimlig
 
   const seciliSekme = SEKMELER[secili] ?? SEKMELER[0]!;
   const gosterge = useGosterge(seciliSekme.kimlik);
+  const kurulan = useKurulanSekmeler(secili);
 
   return (
     <div className="kabuk">
       <div className="kabuk-sekmeler">
         {SEKMELER.map((sekme, i) => (
           <div key={sekme.kimlik} className="kabuk-sekme" data-sekme={sekme.kimlik} aria-hidden={i !== secili} inert={i !== secili}>
-            {ekranlar[sekme.kimlik] ?? varsayilanEkran(sekme)}
+            {/* A screen whose code is still on its way leaves only its own tab empty. The boundary
+                comes with the screen: one already shown would hold the whole transition back. */}
+            {kurulan.has(i) && <Suspense fallback={null}>{ekranlar[sekme.kimlik] ?? varsayilanEkran(sekme)}</Suspense>}
           </div>
         ))}
       </div>

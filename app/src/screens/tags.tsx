@@ -9,11 +9,10 @@ import {
   IonLabel,
   IonList,
   IonPage,
-  IonSegment,
-  IonSegmentButton,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonSegment, IonSegmentButton } from '../widgets/ion/segment';
 import { alertController } from '@ionic/core/components';
 import { add, arrowBack, trashOutline } from 'ionicons/icons';
 import { ApiError, hataMetni } from '../core/api';

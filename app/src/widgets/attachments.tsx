@@ -1,5 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonProgressBar, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
+import { IonProgressBar } from './ion/progress_bar';
 import { actionSheetController } from '@ionic/core/components';
 import { defineCustomElement as eylemSayfasiTanimla } from '@ionic/core/components/ion-action-sheet.js';
 import {

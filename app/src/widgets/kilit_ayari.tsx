@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonIcon, IonItem, IonLabel, IonList, IonSelect, IonSelectOption, IonToggle } from '@ionic/react';
+import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonSelect, IonSelectOption } from './ion/select';
+import { IonToggle } from './ion/toggle';
 import { hourglassOutline, lockClosedOutline } from 'ionicons/icons';
 import { L } from '../core/i18n';
 import { KILIT_SURELERI, kilitNedeni, UygulamaKilidi, VARSAYILAN_SURE } from '../core/uygulama_kilidi';

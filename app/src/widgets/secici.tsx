@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
-import { IonButton, IonDatetime, IonIcon, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
+import { IonDatetime } from './ion/datetime';
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as alertTanimla } from '@ionic/core/components/ion-alert.js';
 import { closeCircle } from 'ionicons/icons';

@@ -1,3 +1,4 @@
+import { acilisIsareti } from '../../acilis_isareti';
 import { SqlConnection, type Row, type RunResult, type SqlEngine, type SqlOpener, type SqlValue, type Statement } from '.';
 
 type Body =
@@ -163,9 +164,11 @@ function startOpening(file: string, startWorker: (fileName: string) => Worker = 
   const lock = holdLock();
   const opened = lock.then(async (hold) => {
     if (!hold) throw new DbElsewhereError();
+    acilisIsareti('db-kilit');
     const engine = new WorkerEngine(startWorker(file), hold);
     try {
       await engine.send({ op: 'open', file });
+      acilisIsareti('db-acik');
     } catch (err) {
       await engine.close();
       throw err;
