@@ -13,6 +13,7 @@ import type { SecureStore } from '../platform/secure_store';
 import { type TaslakDeposu } from '../platform/taslak';
 import { BellekTaslakDeposu } from '../platform/taslak/memory';
 import { degisiklikSonrasi, kaydiDegistir, oturumda } from './degisiklik';
+import { SiraliListe, notSirasi } from './liste_sirasi';
 import { senkronlaVeYukle } from './yenileme';
 
 /** What the editor was showing when the page went away, to be saved at the next start. */
@@ -59,6 +60,8 @@ export class NotesState extends Notifier {
   /** The prompt the remembered PIN hides behind. */
   private readonly biyometri: Biyometri;
   notlar: Row[] = [];
+  private readonly _sira = new SiraliListe(notSirasi, 'once');
+  hepYukle = false;
   hata: string | null = null;
   /** Copies of the notes deleted in this session, for their undo. */
   private readonly _silinenler = new Map<string, Row>();
@@ -86,9 +89,17 @@ export class NotesState extends Notifier {
 
   /** What was read for a session that has ended meanwhile is dropped. */
   private async _yukle(nesil: number): Promise<void> {
+    const surum = this._sira.surum;
     const notlar = await this.store.notes();
-    if (this.store.nesil !== nesil) return;
+    if (this.store.nesil !== nesil || !this._sira.gecerli(surum)) return;
     this.notlar = notlar;
+    this.notify();
+  }
+
+  /** The row as written, put where a reload would show it. */
+  async uygula(yazilan: Row, nesil: number): Promise<void> {
+    if (this.store.nesil !== nesil) return;
+    this.notlar = this._sira.al(this.notlar, yazilan);
     this.notify();
   }
 
@@ -127,7 +138,7 @@ export class NotesState extends Notifier {
   async ekle(body: string, uuid: string = yeniUuid()): Promise<string> {
     const nesil = this.store.nesil;
     const yazildi = await oturumda(() =>
-      this.store.upsertLocal(
+      this.store.upsertLocalRow(
         'notes',
         {
           uuid,
@@ -146,7 +157,7 @@ export class NotesState extends Notifier {
       ),
     );
     if (yazildi === undefined) return uuid;
-    await degisiklikSonrasi(this.store, this, nesil);
+    await degisiklikSonrasi(this.store, this, nesil, yazildi);
     return uuid;
   }
 
@@ -174,8 +185,10 @@ export class NotesState extends Notifier {
     if (await this.store.one('notes', uuid)) {
       await kaydiDegistir(this.store, this, 'notes', uuid, (row) => ({ ...row, deleted: 0 }));
     } else if (kopya && this.store.nesil === nesil) {
-      await oturumda(() => this.store.upsertLocal('notes', { ...kopya, deleted: 0, updated: 0, dirty: 0, rev: 0 }, nesil));
-      await degisiklikSonrasi(this.store, this, nesil);
+      const yazilan = await oturumda(() =>
+        this.store.upsertLocalRow('notes', { ...kopya, deleted: 0, updated: 0, dirty: 0, rev: 0 }, nesil),
+      );
+      if (yazilan) await degisiklikSonrasi(this.store, this, nesil, yazilan);
     }
   }
 

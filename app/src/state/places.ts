@@ -9,6 +9,7 @@ import type { Clipboard } from '../platform/clipboard';
 import type { LinkOpener } from '../platform/link_opener';
 import { withTimeLimit, type DevicePosition, type LocationFacility, type LocationPermission } from '../platform/location';
 import { degisiklikSonrasi, kaydiDegistir, oturumda } from './degisiklik';
+import { SiraliListe, yerSirasi } from './liste_sirasi';
 import { senkronlaVeYukle } from './yenileme';
 
 /** A place the user may save: from a search, a map link or the device's position. */
@@ -41,6 +42,8 @@ export interface YerDisi {
 /** Saved places, and turning a name, a map link or the device's position into a place. */
 export class PlacesState extends Notifier {
   yerler: Row[] = [];
+  private readonly _sira = new SiraliListe(yerSirasi, 'sonra');
+  hepYukle = false;
   hata: string | null = null;
 
   constructor(
@@ -59,9 +62,17 @@ export class PlacesState extends Notifier {
 
   /** What was read for a session that has ended meanwhile is dropped. */
   private async _yukle(nesil: number): Promise<void> {
+    const surum = this._sira.surum;
     const yerler = await this.store.places();
-    if (this.store.nesil !== nesil) return;
+    if (this.store.nesil !== nesil || !this._sira.gecerli(surum)) return;
     this.yerler = yerler;
+    this.notify();
+  }
+
+  /** The row as written, put where a reload would show it. */
+  async uygula(yazilan: Row, nesil: number): Promise<void> {
+    if (this.store.nesil !== nesil) return;
+    this.yerler = this._sira.al(this.yerler, yazilan);
     this.notify();
   }
 
@@ -91,7 +102,7 @@ export class PlacesState extends Notifier {
   async ekle(label: string, address: string | null, note: string | null, lat: number | null, lng: number | null): Promise<void> {
     const nesil = this.store.nesil;
     const yazildi = await oturumda(() =>
-      this.store.upsertLocal(
+      this.store.upsertLocalRow(
         'places',
         {
           uuid: yeniUuid(),
@@ -109,7 +120,7 @@ export class PlacesState extends Notifier {
       ),
     );
     if (yazildi === undefined) return;
-    await degisiklikSonrasi(this.store, this, nesil);
+    await degisiklikSonrasi(this.store, this, nesil, yazildi);
   }
 
   async guncelle(uuid: string, fields: Row): Promise<void> {

@@ -10,6 +10,7 @@ import { yeniUuid } from '../core/uuid';
 import type { WidgetVeri } from '../core/widget_veri';
 import type { SqlValue } from '../platform/sql';
 import { degisiklikSonrasi, kaydiDegistir, oturumda } from './degisiklik';
+import { acikGorevSirasi, bitenGorevSirasi, canli, yerBul, yerlestir } from './liste_sirasi';
 import { senkronlaVeYukle } from './yenileme';
 
 /** What the task list needs of the sync engine. */
@@ -37,6 +38,9 @@ const KORUNAN_SUTUNLAR = new Set(['uuid', 'updated', 'dirty', 'rev']);
 /** Deleted rows kept for their undo, in case a sync pass purged the tombstone meanwhile. */
 const EN_COK_SAKLANAN_SILINEN = 10_000;
 
+/** The store's cap on the completed list. */
+const BITEN_SINIRI = 200;
+
 function birlestir(row: Row, degisiklik: GorevDegisikligi): Row {
   const out: Row = { ...row };
   for (const [col, value] of Object.entries(degisiklik)) {
@@ -48,9 +52,9 @@ function birlestir(row: Row, degisiklik: GorevDegisikligi): Row {
 
 /**
  * The open and completed task lists and every change to a task. A change is written to the
- * store first, the lists are reread and the observers told, and only then does a sync start in
- * the background; after every reload the open list goes to the reminders, the badge and the
- * widget feed.
+ * store first, the row as written takes its place in the lists and the observers are told, and
+ * only then does a sync start in the background, after which the lists are reread; whenever the
+ * open list changes it goes to the reminders, the badge and the widget feed.
  */
 export class TasksState extends Notifier {
   private _acik: Row[] = [];
@@ -59,6 +63,9 @@ export class TasksState extends Notifier {
   private _yenilemeler = 0;
   private _hata: string | null = null;
   private readonly _silinenler = new Map<string, Row>();
+  /** Raised by every change taken in memory: a reread begun before it is out of date. */
+  private _surum = 0;
+  hepYukle = false;
 
   constructor(
     private readonly store: Store,
@@ -108,13 +115,15 @@ export class TasksState extends Notifier {
 
   /** Reloads for the session `nesil`; what was read for an ended session is dropped. */
   private async _yukle(nesil: number): Promise<void> {
+    const surum = this._surum;
     // Issued together: the database serialises them, but nothing waits between them.
     const [gruplama, acik, biten] = await Promise.all([
       this.store.meta('gruplama'),
       this.store.openTasks(),
       this.store.doneTasks(),
     ]);
-    if (this.store.nesil !== nesil) return;
+    // A change taken in meanwhile is newer than what was read; its own refresh rereads.
+    if (this.store.nesil !== nesil || this._surum !== surum) return;
     this._gruplama = gruplama ?? 'date';
     this._acik = acik;
     this._biten = biten;
@@ -160,7 +169,7 @@ export class TasksState extends Notifier {
     const nesil = this.store.nesil;
     const uuid = yeniUuid();
     const yazildi = await oturumda(() =>
-      this.store.upsertLocal(
+      this.store.upsertLocalRow(
         'tasks',
         {
           uuid,
@@ -178,7 +187,7 @@ export class TasksState extends Notifier {
       ),
     );
     if (yazildi === undefined) return null;
-    await degisiklikSonrasi(this.store, this, nesil);
+    await degisiklikSonrasi(this.store, this, nesil, yazildi);
     return uuid;
   }
 
@@ -276,6 +285,40 @@ export class TasksState extends Notifier {
   }
 
   // ---- the change pattern ----
+
+  /** One written row into both lists, where the store's order puts it; the rest stays as it is. */
+  async uygula(yazilan: Row, nesil: number): Promise<void> {
+    if (this.store.nesil !== nesil) return;
+    this._surum++;
+    const uuid = String(yazilan.uuid);
+    const acikMi = canli(yazilan) && Number(yazilan.done) === 0;
+    const acik = yerlestir(this._acik, uuid, acikMi ? yazilan : null, acikGorevSirasi);
+    const biten = this._bitenle(yazilan) ?? (await this.store.doneTasks());
+    if (this.store.nesil !== nesil) return;
+    const acikDegisti = acik !== this._acik;
+    this._acik = acik as Row[];
+    this._biten = biten as Row[];
+    this.notify();
+    if (acikDegisti) await this._aynala(this._acik, nesil);
+  }
+
+  /**
+   * The completed list with the row taken in, or undefined when only the store can tell: a row
+   * left a full list (the next one is beyond it), or ties another on `done_at` (ties come out in
+   * the store's scan order, which the row alone does not show).
+   */
+  private _bitenle(yazilan: Row): readonly Readonly<Row>[] | undefined {
+    const uuid = String(yazilan.uuid);
+    const bittiMi = canli(yazilan) && Number(yazilan.done) === 1;
+    const vardi = this._biten.some((r) => r.uuid === uuid);
+    if (vardi && !bittiMi && this._biten.length >= BITEN_SINIRI) return undefined;
+    const biten = yerlestir(this._biten, uuid, bittiMi ? yazilan : null, bitenGorevSirasi);
+    if (!bittiMi) return biten;
+    const yer = biten.findIndex((r) => r.uuid === uuid);
+    const esit = (i: number) => i >= 0 && i < biten.length && bitenGorevSirasi(biten[i]!, yazilan) === 0;
+    if (esit(yer - 1) || esit(yer + 1)) return undefined;
+    return biten.length > BITEN_SINIRI ? biten.slice(0, BITEN_SINIRI) : biten;
+  }
 
   /**
    * Read and write in one transaction, so a field saved on leaving it and "Tamamlandı" both stay.
