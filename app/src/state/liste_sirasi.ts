@@ -110,30 +110,7 @@ export function canli(row: Readonly<Row>): boolean {
   return Number(row.deleted ?? 0) === 0;
 }
 
-/**
- * The bookkeeping of one list that takes written rows in memory: each change taken raises a
- * count, and a reread that began before it is dropped (its own refresh rereads afterwards).
- */
-export class SiraliListe {
-  private _surum = 0;
-
-  constructor(
-    private readonly sira: Karsilastir,
-    private readonly esit: EsitlerArasinda,
-  ) {}
-
-  /** To note when a reread begins, and compare with `gecerli` when it ends. */
-  get surum(): number {
-    return this._surum;
-  }
-
-  gecerli(surum: number): boolean {
-    return this._surum === surum;
-  }
-
-  /** The list with the written row in its place, or out of it when it is a tombstone. */
-  al<T extends Readonly<Row>>(liste: readonly T[], yazilan: Row): T[] {
-    this._surum++;
-    return yerlestir(liste, String(yazilan.uuid), canli(yazilan) ? yazilan : null, this.sira, this.esit) as T[];
-  }
+/** The list with the written row in its place, or out of it when it is a tombstone. */
+export function yazilaniAl<T extends Readonly<Row>>(liste: readonly T[], yazilan: Row, sira: Karsilastir, esit: EsitlerArasinda): T[] {
+  return yerlestir(liste, String(yazilan.uuid), canli(yazilan) ? yazilan : null, sira, esit) as T[];
 }

@@ -13,7 +13,7 @@ import type { SecureStore } from '../platform/secure_store';
 import { type TaslakDeposu } from '../platform/taslak';
 import { BellekTaslakDeposu } from '../platform/taslak/memory';
 import { degisiklikSonrasi, kaydiDegistir, oturumda } from './degisiklik';
-import { SiraliListe, notSirasi } from './liste_sirasi';
+import { notSirasi, yazilaniAl } from './liste_sirasi';
 import { senkronlaVeYukle } from './yenileme';
 
 /** What the editor was showing when the page went away, to be saved at the next start. */
@@ -60,7 +60,6 @@ export class NotesState extends Notifier {
   /** The prompt the remembered PIN hides behind. */
   private readonly biyometri: Biyometri;
   notlar: Row[] = [];
-  private readonly _sira = new SiraliListe(notSirasi, 'once');
   hepYukle = false;
   hata: string | null = null;
   /** Copies of the notes deleted in this session, for their undo. */
@@ -89,9 +88,8 @@ export class NotesState extends Notifier {
 
   /** What was read for a session that has ended meanwhile is dropped. */
   private async _yukle(nesil: number): Promise<void> {
-    const surum = this._sira.surum;
     const notlar = await this.store.notes();
-    if (this.store.nesil !== nesil || !this._sira.gecerli(surum)) return;
+    if (this.store.nesil !== nesil) return;
     this.notlar = notlar;
     this.notify();
   }
@@ -99,7 +97,7 @@ export class NotesState extends Notifier {
   /** The row as written, put where a reload would show it. */
   async uygula(yazilan: Row, nesil: number): Promise<void> {
     if (this.store.nesil !== nesil) return;
-    this.notlar = this._sira.al(this.notlar, yazilan);
+    this.notlar = yazilaniAl(this.notlar, yazilan, notSirasi, 'once');
     this.notify();
   }
 

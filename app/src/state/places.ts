@@ -9,7 +9,7 @@ import type { Clipboard } from '../platform/clipboard';
 import type { LinkOpener } from '../platform/link_opener';
 import { withTimeLimit, type DevicePosition, type LocationFacility, type LocationPermission } from '../platform/location';
 import { degisiklikSonrasi, kaydiDegistir, oturumda } from './degisiklik';
-import { SiraliListe, yerSirasi } from './liste_sirasi';
+import { yerSirasi, yazilaniAl } from './liste_sirasi';
 import { senkronlaVeYukle } from './yenileme';
 
 /** A place the user may save: from a search, a map link or the device's position. */
@@ -42,7 +42,6 @@ export interface YerDisi {
 /** Saved places, and turning a name, a map link or the device's position into a place. */
 export class PlacesState extends Notifier {
   yerler: Row[] = [];
-  private readonly _sira = new SiraliListe(yerSirasi, 'sonra');
   hepYukle = false;
   hata: string | null = null;
 
@@ -62,9 +61,8 @@ export class PlacesState extends Notifier {
 
   /** What was read for a session that has ended meanwhile is dropped. */
   private async _yukle(nesil: number): Promise<void> {
-    const surum = this._sira.surum;
     const yerler = await this.store.places();
-    if (this.store.nesil !== nesil || !this._sira.gecerli(surum)) return;
+    if (this.store.nesil !== nesil) return;
     this.yerler = yerler;
     this.notify();
   }
@@ -72,7 +70,7 @@ export class PlacesState extends Notifier {
   /** The row as written, put where a reload would show it. */
   async uygula(yazilan: Row, nesil: number): Promise<void> {
     if (this.store.nesil !== nesil) return;
-    this.yerler = this._sira.al(this.yerler, yazilan);
+    this.yerler = yazilaniAl(this.yerler, yazilan, yerSirasi, 'sonra');
     this.notify();
   }
 

@@ -10,7 +10,7 @@ import { yeniUuid } from '../core/uuid';
 import type { WidgetVeri } from '../core/widget_veri';
 import type { SqlValue } from '../platform/sql';
 import { degisiklikSonrasi, kaydiDegistir, oturumda } from './degisiklik';
-import { acikGorevSirasi, bitenGorevSirasi, canli, yerBul, yerlestir } from './liste_sirasi';
+import { acikGorevSirasi, bitenGorevSirasi, canli, yerlestir } from './liste_sirasi';
 import { senkronlaVeYukle } from './yenileme';
 
 /** What the task list needs of the sync engine. */
@@ -63,8 +63,6 @@ export class TasksState extends Notifier {
   private _yenilemeler = 0;
   private _hata: string | null = null;
   private readonly _silinenler = new Map<string, Row>();
-  /** Raised by every change taken in memory: a reread begun before it is out of date. */
-  private _surum = 0;
   hepYukle = false;
 
   constructor(
@@ -115,15 +113,13 @@ export class TasksState extends Notifier {
 
   /** Reloads for the session `nesil`; what was read for an ended session is dropped. */
   private async _yukle(nesil: number): Promise<void> {
-    const surum = this._surum;
     // Issued together: the database serialises them, but nothing waits between them.
     const [gruplama, acik, biten] = await Promise.all([
       this.store.meta('gruplama'),
       this.store.openTasks(),
       this.store.doneTasks(),
     ]);
-    // A change taken in meanwhile is newer than what was read; its own refresh rereads.
-    if (this.store.nesil !== nesil || this._surum !== surum) return;
+    if (this.store.nesil !== nesil) return;
     this._gruplama = gruplama ?? 'date';
     this._acik = acik;
     this._biten = biten;
@@ -289,12 +285,12 @@ export class TasksState extends Notifier {
   /** One written row into both lists, where the store's order puts it; the rest stays as it is. */
   async uygula(yazilan: Row, nesil: number): Promise<void> {
     if (this.store.nesil !== nesil) return;
-    this._surum++;
+    const biten = this._bitenle(yazilan) ?? (await this.store.doneTasks());
+    if (this.store.nesil !== nesil) return;
+    // From the list as it is now: a reread may have ended while the completed list was read.
     const uuid = String(yazilan.uuid);
     const acikMi = canli(yazilan) && Number(yazilan.done) === 0;
     const acik = yerlestir(this._acik, uuid, acikMi ? yazilan : null, acikGorevSirasi);
-    const biten = this._bitenle(yazilan) ?? (await this.store.doneTasks());
-    if (this.store.nesil !== nesil) return;
     const acikDegisti = acik !== this._acik;
     this._acik = acik as Row[];
     this._biten = biten as Row[];
