@@ -21,6 +21,7 @@ try {
     const ok = m.plainNotifiedMs! <= target ? 'ok' : 'OVER';
     console.log(`  ${n} open tasks`);
     console.log(`    tamamla → listeners notified : ${f(m.plainNotifiedMs)} ms  (target ≤ ${target} ms: ${ok})`);
+    console.log(`    before (reload every change) : ${f(m.beforeNotifiedMs)} ms notified, ${f(m.beforeDoneMs)} ms resolved`);
     console.log(`    tamamla resolved (+ mirrors) : ${f(m.plainDoneMs)} ms`);
     console.log(`    same, task with a reminder   : ${f(m.remindNotifiedMs)} ms notified, ${f(m.remindDoneMs)} ms resolved (all reminders rescheduled)`);
     console.log(`    store reads of one reload    : ${f(m.readsMs)} ms  (openTasks alone ${f(m.openTasksMs)} ms)`);

@@ -1,9 +1,10 @@
-import { useEffect, useReducer, useRef, type CSSProperties, type ReactElement } from 'react';
+import { useEffect, useMemo, useReducer, useRef, type CSSProperties, type ReactElement } from 'react';
 import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { addCircleOutline, alertCircleOutline, createOutline, documentTextOutline, location, notificationsOutline } from 'ionicons/icons';
 import { I18n, L } from '../core/i18n';
 import { haftaVerisi, kalanSure, panoOzeti, sonrakiDakikayaKadar } from '../core/pano';
 import { sistemSaati, type Saat } from '../core/saat';
+import { gunMetni } from '../core/takvim';
 import type { Row } from '../core/store';
 import { gezinme } from '../gezinme';
 import { sekmeIstegi, yeniGorevIstegi } from '../istekler';
@@ -110,7 +111,9 @@ const BAR_ARALIK = 46;
 
 /** Seven columns, oldest day left: the count, a bar rising to its share of the busiest day, the weekday. */
 function HaftaGrafigi({ biten, simdi, gorevTonu }: { biten: readonly Readonly<Row>[]; simdi: Date; gorevTonu: string }) {
-  const hafta = haftaVerisi(biten, simdi);
+  const dil = useValue(I18n.notifier);
+  const gun = gunMetni(simdi);
+  const hafta = useMemo(() => haftaVerisi(biten, simdi), [biten, gun, dil]);
   const kap = useRef<HTMLDivElement>(null);
 
   // Only on first display; the bars then follow the figures without animating again.
@@ -162,7 +165,7 @@ export function PanoScreen({ saat = sistemSaati }: { saat?: Saat } = {}) {
   const tasks = useNotifier(useService(TasksState));
   const notes = useNotifier(useService(NotesState));
   const places = useNotifier(useService(PlacesState));
-  useValue(I18n.notifier);
+  const dil = useValue(I18n.notifier);
   useDakika(saat);
   const ton = useTonlar();
 
@@ -173,7 +176,10 @@ export function PanoScreen({ saat = sistemSaati }: { saat?: Saat } = {}) {
   }, [notes]);
 
   const simdi = saat();
-  const o = panoOzeti(tasks.acik, tasks.biten, simdi);
+  // Due moments fall on whole minutes, so the figures of one minute hold all through it: they
+  // are worked out again only when a list is replaced, the minute turns or the language changes.
+  const dakika = Math.floor(simdi.getTime() / 60_000);
+  const o = useMemo(() => panoOzeti(tasks.acik, tasks.biten, simdi), [tasks.acik, tasks.biten, dakika, dil]);
   const hata = 'var(--md-sys-color-error)';
   const hataYumusak = 'color-mix(in srgb, var(--md-sys-color-error) 14%, transparent)';
   const notlar = notes.notlar;
