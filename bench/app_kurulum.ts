@@ -19,12 +19,13 @@ export interface Ortam {
   close: () => Promise<void>;
 }
 
-export async function ortamKur(): Promise<Ortam> {
-  if (!fs.existsSync(path.join(WEB_ROOT, 'index.html'))) {
-    throw new Error('app/dist is missing: build the app first (npm run build -w app)');
+/** `dist`: another build of the app to serve (an earlier commit's, to compare with). */
+export async function ortamKur(dist: string = WEB_ROOT): Promise<Ortam> {
+  if (!fs.existsSync(path.join(dist, 'index.html'))) {
+    throw new Error(`${dist} holds no build: build the app first (npm run build -w app)`);
   }
   const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-dist-'));
-  fs.cpSync(WEB_ROOT, webRoot, { recursive: true });
+  fs.cpSync(dist, webRoot, { recursive: true });
   const srv = await startServer({ webRoot });
   const browser = await launchChromium();
   return {

@@ -114,3 +114,36 @@ export function medyan(xs: readonly number[]): number {
   const m = Math.floor(s.length / 2);
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 }
+
+interface IzOlayi {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/**
+ * The longest task the page's main thread ran while `is` went on, in ms, from a Chromium trace
+ * (every task, not only those over 50 ms as the page's own long-task reports give).
+ */
+export async function enUzunGorev(page: Page, is: () => Promise<unknown>): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  const olaylar: IzOlayi[] = [];
+  cdp.on('Tracing.dataCollected', (e) => olaylar.push(...(e.value as unknown as IzOlayi[])));
+  const bitti = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline', transferMode: 'ReportEvents' });
+  try {
+    await is();
+  } finally {
+    await cdp.send('Tracing.end');
+    await bitti;
+    await cdp.detach();
+  }
+  const ana = new Set(
+    olaylar.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  );
+  const sureler = olaylar.filter((e) => e.name === 'RunTask' && e.ph === 'X' && ana.has(`${e.pid}:${e.tid}`)).map((e) => (e.dur ?? 0) / 1000);
+  return Math.max(0, ...sureler);
+}
