@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
-import { gorevleriYaz, gorevSayisiniBekle, girisYap, hesapAc, ortamKur, telefonAc, type Ortam } from './app_kurulum';
+import { gorevleriYaz, gorevSayisiniBekle, girisYap, hesapAc, oncekiIle, ortamKur, telefonAc, type Ortam } from './app_kurulum';
 import { enUzunGorev, ilkEkranGozcusunuKur, ilkEkraniBekle, ilkSatiriTamamla, kilitlerBosalsin, medyan, type IlkEkran } from './app_olcum';
 
 const SOGUK_TUR = 10;
@@ -198,16 +198,7 @@ try {
   if (calissin('dokunma')) {
     console.log(`  tap on a completion circle → row gone from the list (median of ${DOKUNMA_TUR}; longest task over ${IZ_TUR} traced taps)`);
     await dokunmaBolumleri(o);
-    const onceki = process.env.ORVEL_ONCEKI_DIST;
-    if (onceki) {
-      console.log(`  the same with the earlier build in ${onceki}`);
-      const eski = await ortamKur(onceki);
-      try {
-        await dokunmaBolumleri(eski);
-      } finally {
-        await eski.close();
-      }
-    }
+    await oncekiIle(dokunmaBolumleri);
   }
 } finally {
   await o.close();

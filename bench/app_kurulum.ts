@@ -118,3 +118,19 @@ export async function girisYap(page: Page, hesap: Hesap): Promise<void> {
 export async function gorevSayisiniBekle(page: Page, n: number, timeout = 120_000): Promise<void> {
   await page.locator('.kabuk-sekme[data-sekme="gorevler"]').getByText(`Görevler · ${n}`, { exact: true }).first().waitFor({ state: 'attached', timeout });
 }
+
+/**
+ * Runs `olc` once more against the earlier build named by ORVEL_ONCEKI_DIST, when there is one,
+ * so its figures stand beside the current build's in the same run.
+ */
+export async function oncekiIle(olc: (o: Ortam) => Promise<void>): Promise<void> {
+  const onceki = process.env.ORVEL_ONCEKI_DIST;
+  if (!onceki) return;
+  console.log(`  the same with the earlier build in ${onceki}`);
+  const o = await ortamKur(onceki);
+  try {
+    await olc(o);
+  } finally {
+    await o.close();
+  }
+}
