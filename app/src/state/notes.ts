@@ -60,6 +60,7 @@ export class NotesState extends Notifier {
   /** The prompt the remembered PIN hides behind. */
   private readonly biyometri: Biyometri;
   notlar: Row[] = [];
+  /** Rereads the lists after every change, the way it was done before: for the benchmarks. */
   hepYukle = false;
   hata: string | null = null;
   /** Copies of the notes deleted in this session, for their undo. */

@@ -42,6 +42,7 @@ export interface YerDisi {
 /** Saved places, and turning a name, a map link or the device's position into a place. */
 export class PlacesState extends Notifier {
   yerler: Row[] = [];
+  /** Rereads the lists after every change, the way it was done before: for the benchmarks. */
   hepYukle = false;
   hata: string | null = null;
 

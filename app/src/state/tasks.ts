@@ -63,6 +63,7 @@ export class TasksState extends Notifier {
   private _yenilemeler = 0;
   private _hata: string | null = null;
   private readonly _silinenler = new Map<string, Row>();
+  /** Rereads the lists after every change, the way it was done before: for the benchmarks. */
   hepYukle = false;
 
   constructor(
@@ -187,7 +188,7 @@ export class TasksState extends Notifier {
     return uuid;
   }
 
-  /** `yazilinca` runs once the change is in the database, before the lists are reread. */
+  /** `yazilinca` runs once the change is in the database, before the lists take it. */
   async tamamla(uuid: string, bitti: boolean, yazilinca?: () => void): Promise<void> {
     const done_at = bitti ? yerelIso(this.saat()) : null;
     await this._degistir(uuid, (row) => ({ ...row, done: bitti ? 1 : 0, done_at }), yazilinca);
@@ -318,7 +319,7 @@ export class TasksState extends Notifier {
 
   /**
    * Read and write in one transaction, so a field saved on leaving it and "Tamamlandı" both stay.
-   * `yazilinca` runs once the change is written, before the lists are read again.
+   * `yazilinca` runs once the change is written, before the lists take it.
    */
   private async _degistir(uuid: string, degistir: (row: Row) => Row, yazilinca?: () => void): Promise<void> {
     await kaydiDegistir(this.store, this, 'tasks', uuid, degistir, yazilinca);
