@@ -32,15 +32,18 @@ export async function ilkEkranGozcusunuKur(page: Page): Promise<void> {
     };
     w.__ilkEkran = new Promise((resolve) => {
       let kabukMs = 0;
+      let sonDokunma = 0;
       const bak = () => {
-        if (kabukMs === 0) {
+        const sekme = document.querySelector('.kabuk-sekme[data-sekme="gorevler"]:not([aria-hidden="true"])');
+        // A tap that lands before the bar listens is lost; a person taps again, and so does this.
+        if (!sekme && performance.now() - sonDokunma > 100) {
           const dugme = [...document.querySelectorAll<HTMLElement>('ion-tab-button')].find((d) => d.textContent?.trim() === 'Görevler');
           if (dugme && ustte(dugme)) {
-            kabukMs = performance.now();
+            sonDokunma = performance.now();
+            if (kabukMs === 0) kabukMs = sonDokunma;
             dugme.click();
           }
         }
-        const sekme = document.querySelector('.kabuk-sekme[data-sekme="gorevler"]:not([aria-hidden="true"])');
         const satir = sekme?.querySelector('.gorev-satiri');
         const girdi = sekme?.querySelector<HTMLInputElement>('input.hizli-ekle-girdi');
         if (satir && girdi && !girdi.disabled && !girdi.closest('[inert]') && ustte(satir) && ustte(girdi)) {
