@@ -118,6 +118,9 @@ export function medyan(xs: readonly number[]): number {
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 }
 
+/** What one main-thread task is called in the trace, in older and newer Chromium. */
+const GOREV_OLAYLARI = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+
 interface IzOlayi {
   name: string;
   ph: string;
@@ -136,7 +139,7 @@ export async function enUzunGorev(page: Page, is: () => Promise<unknown>): Promi
   const olaylar: IzOlayi[] = [];
   cdp.on('Tracing.dataCollected', (e) => olaylar.push(...(e.value as unknown as IzOlayi[])));
   const bitti = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline', transferMode: 'ReportEvents' });
+  await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline,__metadata', transferMode: 'ReportEvents' });
   try {
     await is();
   } finally {
@@ -147,6 +150,6 @@ export async function enUzunGorev(page: Page, is: () => Promise<unknown>): Promi
   const ana = new Set(
     olaylar.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
   );
-  const sureler = olaylar.filter((e) => e.name === 'RunTask' && e.ph === 'X' && ana.has(`${e.pid}:${e.tid}`)).map((e) => (e.dur ?? 0) / 1000);
+  const sureler = olaylar.filter((e) => GOREV_OLAYLARI.has(e.name) && e.ph === 'X' && ana.has(`${e.pid}:${e.tid}`)).map((e) => (e.dur ?? 0) / 1000);
   return Math.max(0, ...sureler);
 }
