@@ -1,8 +1,9 @@
 // The notes screens in Chromium against the built app and the real service, on a phone-sized
 // page with the CPU slowed 4× like a phone: the notes tab with 1,000 notes until it is usable, a
-// 20,000-character note until its formatted reading is drawn (its first screen, and the whole
-// note), and a 5 MB upload through the attachments section (time, and the page's peak JavaScript
-// memory, array buffers included, against the file's size).
+// short note's editor until it shows the text, a 20,000-character note until its formatted
+// reading is drawn (its first screen, and the whole note), and a 5 MB upload through the
+// attachments section (time, and the page's peak JavaScript memory, array buffers included,
+// against the file's size).
 // Run: npm run build -w app && npx tsx bench/notes.ts
 import fs from 'node:fs';
 import os from 'node:os';
@@ -63,11 +64,41 @@ async function sekmeSuresi(page: Page): Promise<number> {
   })()`);
 }
 
-/** From page start until the notes tab shows its 1,000 rows (the cold start of the list). */
+/**
+ * Until the notes tab lists every note: its title counts them all (the long one too) and its
+ * first rows are in the page. The list builds only the rows near the view, so rows are not counted.
+ */
+async function hepsiListede(page: Page, timeout: number): Promise<void> {
+  const sekme = page.locator('.kabuk-sekme[data-sekme="notlar"]');
+  await sekme.getByText(`Notlar · ${NOT_SAYISI + 1}`, { exact: true }).first().waitFor({ state: 'attached', timeout });
+  await sekme.locator('.not-satiri').first().waitFor({ state: 'attached', timeout });
+}
+
+/** From page start until the notes tab lists its 1,000 notes (the cold start of the list). */
 async function soguk(page: Page): Promise<number> {
   await page.reload();
-  await page.locator('.kabuk-sekme[data-sekme="notlar"] .not-satiri').nth(NOT_SAYISI).waitFor({ state: 'attached', timeout: 120_000 });
+  await hepsiListede(page, 120_000);
   return page.evaluate(() => performance.now());
+}
+
+/** Milliseconds from a tap on a short note of the list until its editor shows the text and a frame is drawn. */
+async function editorSuresi(page: Page): Promise<number> {
+  const sure = (await page.evaluate(`(async () => {
+    const satir = document.querySelectorAll('.kabuk-sekme[data-sekme="notlar"] .not-satiri')[1];
+    const alan = () => document.querySelector('.ion-page.not-editoru:not(.ion-page-hidden) textarea');
+    const t0 = performance.now();
+    satir.click();
+    await new Promise((resolve) => {
+      const bak = () => (alan() && alan().value !== '' ? resolve() : requestAnimationFrame(bak));
+      bak();
+    });
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    return performance.now() - t0;
+  })()`)) as number;
+  const editor = page.locator('.ion-page.not-editoru');
+  await editor.getByRole('button', { name: 'Listene dön' }).click();
+  await editor.waitFor({ state: 'detached' });
+  return sure;
 }
 
 interface Okuma {
@@ -127,7 +158,7 @@ try {
   const cdp = await context.newCDPSession(page);
   await page.goto(o.origin + '/');
   await girisYap(page, hesap);
-  await page.locator('.kabuk-sekme[data-sekme="notlar"] .not-satiri').nth(NOT_SAYISI).waitFor({ state: 'attached', timeout: 180_000 });
+  await hepsiListede(page, 180_000);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
   const sekme: number[] = [];
@@ -138,9 +169,14 @@ try {
   const tamam = (x: number, hedef: number) => (x <= hedef ? 'ok' : 'OVER');
   console.log(`notes bench (Chromium, phone size, CPU 4× slower, median of ${TUR})`);
   console.log(`  notes tab with ${NOT_SAYISI} notes, tap → rows drawn : ${f(medyan(sekme))} ms  (target ≤ ${HEDEF_SEKME_MS} ms: ${tamam(medyan(sekme), HEDEF_SEKME_MS)})`);
-  console.log(`  cold start → ${NOT_SAYISI} rows on the notes tab      : ${f(medyan(acilis))} ms`);
+  console.log(`  cold start → ${NOT_SAYISI} notes on the notes tab     : ${f(medyan(acilis))} ms`);
 
   await page.locator('ion-tab-button').filter({ hasText: 'Notlar' }).tap();
+  await hepsiListede(page, 120_000);
+  const editorAcilis: number[] = [];
+  for (let i = 0; i < TUR; i++) editorAcilis.push(await editorSuresi(page));
+  console.log(`  short note, tap → editor with its text        : ${f(medyan(editorAcilis))} ms`);
+
   await page.locator('.kabuk-sekme[data-sekme="notlar"] .not-satiri').filter({ hasText: 'Uzun not' }).tap();
   await page.locator('.ion-page.not-editoru textarea').waitFor();
   const okuma: Okuma[] = [];

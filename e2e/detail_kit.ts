@@ -47,8 +47,9 @@ export async function cihazAc(
 }
 
 /**
- * Puts a recording class in place of the browser's notifications: every notification shown is
- * kept in `window.__bildirimler` with its title and options, and the permission stays granted.
+ * Puts a recording class in place of the browser's notifications: every notification shown, by
+ * the page or through the service worker's registration, is kept in `window.__bildirimler` with
+ * its title and options, and the permission stays granted.
  */
 const BILDIRIM_KAYDEDICI = `(() => {
   const kayit = [];
@@ -65,6 +66,10 @@ const BILDIRIM_KAYDEDICI = `(() => {
     }
     close() {}
   }
+  ServiceWorkerRegistration.prototype.showNotification = function (title, options = {}) {
+    kayit.push({ title, body: options.body ?? null, data: options.data ?? null });
+    return Promise.resolve();
+  };
   Object.defineProperty(window, '__bildirimler', { value: kayit });
   Object.defineProperty(window, 'Notification', { value: KaydedenBildirim, configurable: true, writable: true });
 })();`;

@@ -1,6 +1,7 @@
 // End-to-end: the built app served by the real reference service, driven in Debian's Chromium.
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchChromium } from '../bench/chromium';
+import type { Config } from '../server/src/config';
 import { startServer, type TestServer } from '../server/test/harness';
 import { WEB_ROOT, distFault } from './dist';
 
@@ -22,6 +23,19 @@ function servisSaati(): number {
   return BUGUN.getTime() + (Date.now() - BASLANGIC);
 }
 
+/**
+ * A service clock that a journey can set: it runs as `servisSaati` until it is set to a moment,
+ * and runs on from there.
+ */
+export class AyarliSaat {
+  private _fark = 0;
+  readonly now = (): number => servisSaati() + this._fark;
+
+  kur(an: number): void {
+    this._fark += an - this.now();
+  }
+}
+
 /** Starts the page's clock at `BUGUN`; it runs on from there. Call before the page opens the app. */
 export async function bugunuSabitle(page: Page): Promise<void> {
   await page.clock.install({ time: BUGUN });
@@ -39,11 +53,20 @@ export interface E2e {
   close: () => Promise<void>;
 }
 
-export async function e2eBaslat(): Promise<E2e> {
+export interface ServisAyari {
+  /** Settings beside the built app, e.g. an SMTP server. */
+  ayarlar?: Partial<Config>;
+  /** The service's clock; `servisSaati` unless told. */
+  saat?: () => number;
+  /** The web host of the service's links, from the origin it listens on; that origin unless told. */
+  webHost?: (origin: string) => string;
+}
+
+export async function e2eBaslat(ayar: ServisAyari = {}): Promise<E2e> {
   // A journey against an old build would test code that is no longer there.
   const fault = distFault();
   if (fault) throw new Error(`${fault}: build the app first (npm run build -w app)`);
-  const srv = await startServer({ webRoot: WEB_ROOT }, { now: servisSaati });
+  const srv = await startServer({ webRoot: WEB_ROOT, ...ayar.ayarlar }, { now: ayar.saat ?? servisSaati, webHost: ayar.webHost });
   const browser = await launchChromium();
   return {
     srv,
@@ -58,9 +81,10 @@ export async function e2eBaslat(): Promise<E2e> {
 
 /**
  * Waits until the page is at rest: no page transition under way (the navigator's pages take
- * clicks again and only the top one shows) and no animation that ends still running (strips,
- * sheets, ripples). Checks of the whole page, such as axe's, would otherwise see two screens,
- * and a press on a strip that is still sliding in can miss its button.
+ * clicks again and only the top one shows), no press's ripple still lit and no animation that
+ * ends still running (strips, sheets, ripples). Checks of the whole page, such as axe's, would
+ * otherwise see two screens or a lit button, and a press on a strip that is still sliding in
+ * can miss its button.
  */
 export async function gecisBitsin(page: Page): Promise<void> {
   await page.waitForFunction(() => {
@@ -80,8 +104,11 @@ export async function gecisBitsin(page: Page): Promise<void> {
     for (let i = 0; i < kokler.length; i++) {
       for (const el of kokler[i]!.querySelectorAll('*')) if (el.shadowRoot) kokler.push(el.shadowRoot);
     }
-    return kokler.every((kok) =>
-      kok.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().activeDuration === Infinity),
+    return kokler.every(
+      (kok) =>
+        // A press's ripple stays lit, its own animation over, until the release reaches it.
+        !kok.querySelector('.ripple-effect:not(.fade-out)') &&
+        kok.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().activeDuration === Infinity),
     );
   });
 }

@@ -390,8 +390,6 @@ describe('the account tab on the phone', () => {
     await yenile.getByLabel('Yeni parola (tekrar)', { exact: true }).fill('uzun-parola-1');
     await bas(o, yenile.getByRole('button', { name: 'Parolayı değiştir' }));
     await yenile.getByRole('alert').waitFor();
-    // The button is drawn enabled again by its own component, a moment after the screen's answer.
-    await page.waitForFunction(() => !document.querySelector('.parola-yenile-ekrani ion-button.button-disabled'));
     expect(await ciddiIhlaller(page)).toEqual([]);
   });
 });

@@ -333,3 +333,47 @@ describe('remembered PIN', () => {
     await b.context.close();
   });
 });
+
+describe('a long notes list', () => {
+  it('builds only the rows near the view, scrolls to the oldest note and opens it; the reading shows the text of each opening', { timeout: 150_000 }, async () => {
+    const { c, email } = await yeniCihaz('telefon');
+    const baslik = await hesapBasligi(e, email);
+    // Written on another device: the oldest first, then 300 more.
+    await e.srv.call('POST', 'notes', { uuid: crypto.randomUUID(), body: '# En eski not\nilk satır' }, baslik);
+    for (let i = 0; i < 300; i += 50) {
+      await Promise.all(
+        Array.from({ length: 50 }, (_, j) => e.srv.call('POST', 'notes', { uuid: crypto.randomUUID(), body: `Not ${i + j + 1}\nönizleme` }, baslik)),
+      );
+    }
+    await c.page.reload();
+    await notlarSekmesi(c);
+    const ekran = notEkrani(c.page);
+    await expect.poll(() => ekran.locator('ion-title').textContent(), { timeout: 60_000 }).toBe('Notlar · 301');
+    expect(await ekran.locator('.not-satiri').count()).toBeLessThan(60);
+
+    await ekran.locator('ion-content.not-listesi').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    const enEski = notSatiri(c.page, '# En eski not');
+    await enEski.waitFor();
+    expect(await ekran.locator('.not-satiri').count()).toBeLessThan(60);
+    // A row that scrolls into view is not played in again.
+    expect(await ekran.locator('li', { has: enEski }).locator('.giris-animasyonu').count()).toBe(0);
+
+    const ed = await notuAc(c, '# En eski not');
+    expect(await notAlani(c.page).inputValue()).toBe('# En eski not\nilk satır');
+    const okuma = c.page.locator('ion-modal.not-onizleme');
+    await dokun(c, eylem(c.page, 'Biçimli önizleme'));
+    await okuma.getByRole('heading', { level: 1, name: 'En eski not' }).waitFor();
+    await c.page.keyboard.press('Escape');
+    await okuma.waitFor({ state: 'hidden' });
+    await notAlani(c.page).fill('# Yeni başlık\nbaşka satır');
+    await dokun(c, eylem(c.page, 'Biçimli önizleme'));
+    await okuma.getByRole('heading', { level: 1, name: 'Yeni başlık' }).waitFor();
+    expect(await okuma.getByRole('heading').allTextContents()).toEqual(['Yeni başlık']);
+    expect(await okuma.locator('p').allTextContents()).toEqual(['başka satır']);
+    await c.page.keyboard.press('Escape');
+    await okuma.waitFor({ state: 'hidden' });
+    await ed.getByRole('button', { name: 'Listene dön' }).waitFor();
+    expect(c.hatalar).toEqual([]);
+    await c.context.close();
+  });
+});

@@ -8,7 +8,7 @@ npm run build -w app
 TMPDIR="$(mktemp -d "${TMPDIR:-/tmp}/orvel-bench-XXXXXX")"
 export TMPDIR
 trap 'rm -rf "$TMPDIR"' EXIT
-for b in store commit service_sync sync tasks app pano notes; do
+for b in store commit service_sync sync tasks app pano notes pwa; do
   if [ -f "bench/$b.ts" ]; then
     echo "== bench/$b.ts"
     npx tsx "bench/$b.ts"

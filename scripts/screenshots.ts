@@ -313,7 +313,7 @@ async function notlar(o: Ortam, koyu: boolean): Promise<void> {
 
   // A waiting upload beside the image: the file is picked while offline.
   await context.setOffline(true);
-  await ed.getByRole('button', { name: 'Ekle' }).tap();
+  await ed.locator('section.ekler').getByRole('button', { name: 'Ekle' }).tap();
   const [secici] = await Promise.all([
     page.waitForEvent('filechooser'),
     page.locator('ion-action-sheet button', { hasText: 'Dosya seç' }).tap(),

@@ -35,12 +35,21 @@ function sonrakiKare(): Promise<void> {
 }
 
 /**
+ * The host the service's mailed links carry: named by the service in the page it serves, else
+ * given to a build that runs without it (the phone's), else the page's own origin.
+ */
+function webHostu(): string {
+  const sayfadaki = document.querySelector<HTMLMetaElement>('meta[name="orvel-web-host"]')?.content.trim();
+  return sayfadaki || import.meta.env.VITE_ORVEL_WEB_HOST || location.origin;
+}
+
+/**
  * Follows the app's links: the one it was opened with (its address then shows the app's own
  * route, so a token stays neither there nor in the history) and those that arrive while it runs.
  */
-export function derinBaglantilariKur(kaynak: GelenBaglantilar, webHost: string, auth: () => AuthState): DerinBaglanti {
+export function derinBaglantilariKur(kaynak: GelenBaglantilar, auth: () => AuthState): DerinBaglanti {
   const derin = new DerinBaglanti(
-    webHost,
+    webHostu(),
     {
       get var() {
         return gezinme.var;

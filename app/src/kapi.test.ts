@@ -135,6 +135,15 @@ describe('the gate', () => {
     expect(yasam.listening).toBe(0);
   });
 
+  it('refreshes as soon as the network comes back, even right after a return', async () => {
+    const { kapi, yasam, olaylar } = kur();
+    yasam.resume();
+    yasam.online();
+    await bekle();
+    expect(olaylar.filter((o) => o === 'tasks')).toHaveLength(2);
+    kapi.dispose();
+  });
+
   describe('the minute timer', () => {
     beforeEach(() => vi.useFakeTimers());
     afterEach(() => vi.useRealTimers());

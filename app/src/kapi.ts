@@ -59,6 +59,8 @@ export class KapiDenetimi extends Notifier {
       onPause: () => {
         this.pasifAn ??= b.saat();
       },
+      // Changes made without a network go as soon as there is one, not at the next minute.
+      onOnline: () => this._tazele(true),
     });
     this.zamanlayici = setInterval(() => void this._bekleyeniGonder(), DAKIKA_MS);
     b.auth.addListener(this.oturumDinleyicisi);

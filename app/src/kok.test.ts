@@ -23,6 +23,7 @@ import { MemoryHaptics } from './platform/haptics/memory';
 import { RecordingLinkOpener } from './platform/link_opener/memory';
 import { MemoryLifecycle } from './platform/lifecycle/memory';
 import { MemoryLock } from './platform/lock/memory';
+import { MemoryQuickActions } from './platform/quick_actions/memory';
 import { MemoryLocation } from './platform/location/memory';
 import { ROZET_KANALI, WIDGET_KANALI } from './platform/native_channel';
 import { MemoryNativeChannel } from './platform/native_channel/memory';
@@ -85,6 +86,7 @@ function cihazKur() {
     kilit: new MemoryLock(),
     google,
     haptik: new MemoryHaptics(),
+    hizliEylemler: new MemoryQuickActions(),
   };
   const kok = new OrvelKoku({ origin: s.origin, fetch: fetchFn, cihaz, goreviAc: () => undefined });
   kokler.push(kok);

@@ -3,6 +3,8 @@
 import { Api, type FetchFn } from './core/api';
 import { Biyometri } from './core/biyometri';
 import { FilesService } from './core/files';
+import { HizliEylemler } from './core/hizli_eylemler';
+import { Notifier } from './core/notifier';
 import { Notify } from './core/notify';
 import { PaylasimKuyrugu } from './core/paylasim';
 import { Push } from './core/push';
@@ -45,6 +47,7 @@ export class OrvelKoku {
   readonly widgetVeri: WidgetVeri;
   readonly paylasim: PaylasimKuyrugu;
   readonly servisler: ServiceScope;
+  readonly hizliEylemler: HizliEylemler;
 
   constructor(private readonly ayar: KokAyari) {
     const { cihaz } = ayar;
@@ -57,6 +60,7 @@ export class OrvelKoku {
     this.rozet = new Rozet(cihaz.rozetKanali);
     this.widgetVeri = new WidgetVeri(cihaz.widgetKanali);
     this.paylasim = new PaylasimKuyrugu(cihaz.paylasimKanali);
+    this.hizliEylemler = new HizliEylemler(cihaz.hizliEylemler);
     this.notify.gorevAc = ayar.goreviAc;
     this.servisler = this._servisleriKur();
   }

@@ -16,6 +16,7 @@ import type { DerinBaglanti } from './core/derin_baglanti';
 import { derinBaglantilariKur } from './derin';
 import { FilesService } from './core/files';
 import { I18n } from './core/i18n';
+import { ValueNotifier } from './core/notifier';
 import { PaylasimKuyrugu } from './core/paylasim';
 import { hataYaz } from './core/log';
 import { Store } from './core/store';
@@ -28,11 +29,13 @@ import { OrvelKoku } from './kok';
 import { webCihazi, yerelCihaz, type Cihaz } from './platform/cihaz';
 import { webLocale } from './platform/locale/web';
 import { prepareDatabase, takeOverDatabase } from './platform/sql/web';
+import { WebUygulamaSurumu } from './platform/surum/web';
 import { AccountScreen } from './screens/account';
 import { ArchiveScreen } from './screens/archive';
 import { PanoScreen } from './screens/pano';
 import { PlacesScreen } from './screens/places';
-import { Shell } from './screens/shell';
+import { notEditorunuAc } from './screens/notes';
+import { sekmeIstegi, Shell, yeniGorevIstegi } from './screens/shell';
 import { gorevDetayiniAc } from './screens/tasks_rows';
 import { AuthState } from './state/auth';
 import { NotesState } from './state/notes';
@@ -42,6 +45,7 @@ import { mesajGoster, paylasimiSor, paylasimSorusunuKapat, seritleriKapat } from
 import { haptikKur } from './widgets/hareket';
 import { etiketEkraniKur } from './widgets/tag_picker';
 import { ServiceProvider, useNotifier, useScope, useService, useValue } from './widgets/servisler';
+import { surumSeridiGoster } from './widgets/surum_seridi';
 
 // Shown before the app can start, so they do not go through the app's translation table.
 const SEKME_METNI = {
@@ -84,8 +88,42 @@ function ekranKodlariniOncedenGetir(): void {
   setTimeout(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(getir, { timeout: 3000 }) : getir()), ONCEDEN_GETIRME_MS);
 }
 
+/** What the gate shows, for what starts outside the views (a quick action that launched the app). */
+const kapiGorunumu = new ValueNotifier<KapiGorunumu>('bekle');
+
+/** Once the gate has decided: while the session is checked, a launch's action waits. */
+function kapiKarari(): Promise<KapiGorunumu> {
+  return new Promise((resolve) => {
+    const bak = () => {
+      if (kapiGorunumu.value === 'bekle') return;
+      kapiGorunumu.removeListener(bak);
+      resolve(kapiGorunumu.value);
+    };
+    kapiGorunumu.addListener(bak);
+    bak();
+  });
+}
+
+/** A reminder's task, once the tabs show: never over the sign-in or the lock screen. */
 function goreviAc(uuid: string): void {
-  void gorevDetayiniAc(uuid);
+  void kapiKarari().then((gorunum) => (gorunum === 'kabuk' ? gorevDetayiniAc(uuid) : undefined));
+}
+
+/** A picked quick action; signed out or behind the lock screen it does nothing. */
+async function hizliEylem(tur: string): Promise<void> {
+  await sonrakiKare();
+  if ((await kapiKarari()) !== 'kabuk' || !gezinme.var) return;
+  if (tur !== 'yeni_gorev' && tur !== 'yeni_not' && tur !== 'yerler') return;
+  await gezinme.popToRoot();
+  if (tur === 'yeni_gorev') {
+    sekmeIstegi.value = 1;
+    // The input takes the focus only once its tab is drawn; at a cold start that is a frame later.
+    await sonrakiKare();
+    yeniGorevIstegi.value = yeniGorevIstegi.value + 1;
+  } else if (tur === 'yeni_not') {
+    sekmeIstegi.value = 2;
+    await notEditorunuAc();
+  } else sekmeIstegi.value = 3;
 }
 
 function Bekleme() {
@@ -162,6 +200,8 @@ function Kapi({ cihaz, derin }: { cihaz: Cihaz; derin: DerinBaglanti | null }) {
     if (gorunum === 'giris') seritleriKapat();
     // A link that came while the session was checked or the app was locked can go now.
     derin?.gorunumDegisti(gorunum);
+    // After the shell's own effects: a tab asked for now reaches it.
+    kapiGorunumu.value = gorunum;
   }, [gorunum, derin]);
 
   return <Suspense fallback={<Bekleme />}>{kapiEkrani(gorunum, denetim)}</Suspense>;
@@ -252,12 +292,18 @@ async function main(): Promise<void> {
   // the gate checks the session.
   if (!Capacitor.isNativePlatform() && !(await prepareDatabase(DB_FILE))) return uyari('acik');
   kok.store.db.catch((err: unknown) => hataYaz('veritabani acilamadi', err));
-  // Mailed links are made with the service's web host; the service that serves this page is it by default.
-  const webHost = import.meta.env.VITE_ORVEL_WEB_HOST || location.origin;
-  const derin = cihaz.gelenBaglantilar ? derinBaglantilariKur(cihaz.gelenBaglantilar, webHost, () => kok.servisler.get(AuthState)) : null;
+  const derin = cihaz.gelenBaglantilar ? derinBaglantilariKur(cihaz.gelenBaglantilar, () => kok.servisler.get(AuthState)) : null;
   root.render(<OrvelApp kok={kok} cihaz={cihaz} derin={derin} />);
   ekranKodlariniOncedenGetir();
   void kok.hatirlatmalariBaslat(sonrakiKare);
+  void kok.hizliEylemler.kur((tur) => void hizliEylem(tur));
+  I18n.notifier.addListener(() => void kok.hizliEylemler.guncelle());
+  // Only the built app has a service worker; the development server and the tests run without
+  // one. The mode, not PROD: a build run with NODE_ENV set otherwise (a test runner's) is still a build.
+  if (import.meta.env.MODE === 'production' && !Capacitor.isNativePlatform()) {
+    const surum = new WebUygulamaSurumu();
+    void surum.baslat(() => void surumSeridiGoster(() => surum.uygula())).catch((err: unknown) => hataYaz('servis iscisi kaydedilemedi', err));
+  }
 }
 
 void main();

@@ -47,13 +47,35 @@ const SECURITY_HEADERS: Record<string, string> = {
 // those for good; the page itself (also as the answer to the app's own paths) is checked again
 // on every load, or an old page would go on loading old code.
 const HASHED_ASSET = /^assets\/[^/]+-[\w-]{8}\.\w+$/;
+// The service worker and the manifest keep their names from build to build: checked every time,
+// or a browser would not see a new build for a day.
+const CHECKED_EVERY_LOAD = new Set(['sw.js', 'manifest.webmanifest']);
 
 function cacheHeaders(webRoot: string): (reply: FastifyReply, file: string) => void {
   return (reply, file) => {
-    const name = path.relative(webRoot, file).split(path.sep).join('/');
+    // A compressed copy is answered with the headers of the file it stands for.
+    const name = path.relative(webRoot, file).split(path.sep).join('/').replace(/\.(br|gz)$/, '');
     if (HASHED_ASSET.test(name)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-    else if (name === 'index.html') reply.header('Cache-Control', 'no-cache');
+    else if (CHECKED_EVERY_LOAD.has(name)) reply.header('Cache-Control', 'no-cache');
   };
+}
+
+const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+function htmlAttribute(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]!);
+}
+
+/**
+ * The built page with the web host the mailed links carry named in it: the app follows only links
+ * to that host, and reading it from the page keeps the two the same whatever the app was built with.
+ */
+/** The page with the web host in a meta element: at the end of its head, or where the body starts. */
+function appPage(html: string): (webHost: string) => string {
+  const headEnd = html.search(/<\/head\s*>|<body[\s>]/i);
+  const end = headEnd >= 0 ? headEnd : html.length;
+  const [before, after] = [html.slice(0, end), html.slice(end)];
+  return (webHost) => `${before}<meta name="orvel-web-host" content="${htmlAttribute(webHost)}">${after}`;
 }
 
 function withSecurityHeaders(reply: FastifyReply): FastifyReply {
@@ -168,8 +190,15 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
 }
 
+/** The certificate and key when the service speaks HTTPS itself. */
+function tls(config: Config): { https: { cert: Buffer; key: Buffer } } | Record<string, never> {
+  if (!config.tlsCert || !config.tlsKey) return {};
+  return { https: { cert: fs.readFileSync(config.tlsCert), key: fs.readFileSync(config.tlsKey) } };
+}
+
 export async function buildApp(config: Config = loadConfig(), opts: BuildOptions = {}): Promise<Built> {
   const app = Fastify({
+    ...tls(config),
     logger: { level: config.logLevel, ...(opts.logStream ? { stream: opts.logStream } : {}) },
     bodyLimit: JSON_BODY_MAX,
     trustProxy: false,
@@ -247,13 +276,28 @@ export async function buildApp(config: Config = loadConfig(), opts: BuildOptions
 
   const index = path.join(config.webRoot, 'index.html');
   if (fs.existsSync(index)) {
-    await app.register(fastifyStatic, { root: config.webRoot, wildcard: false, index: 'index.html', setHeaders: cacheHeaders(config.webRoot) });
+    const page = appPage(fs.readFileSync(index, 'utf8'));
+    // The page goes uncompressed: about 1.5 KB, made for each answer with the web host.
+    const sendPage = (reply: FastifyReply) =>
+      reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page(ctx.config.webHost));
+    // The page is answered below, never as the file it was built as (nor a compressed copy of it).
+    await app.register(fastifyStatic, {
+      root: config.webRoot,
+      wildcard: false,
+      index: false,
+      globIgnore: ['index.html*'],
+      // The build writes each file's .br and .gz beside it.
+      preCompressed: true,
+      setHeaders: cacheHeaders(config.webRoot),
+    });
+    app.get('/', (_req, reply) => sendPage(reply));
+    app.get('/index.html', (_req, reply) => sendPage(reply));
     // The app's own paths (deep links) open the app, which routes them itself.
     app.setNotFoundHandler((req, reply) => {
       if (req.method !== 'GET' || req.url.startsWith(API_BASE)) {
         return reply.code(404).send({ ok: false, error: 'not_found' });
       }
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      return sendPage(reply);
     });
   } else {
     app.setNotFoundHandler((_req, reply) => {

@@ -24,6 +24,9 @@ export interface Config {
   smtpUrl: string;
   /** Sender of every mail. */
   mailFrom: string;
+  /** PEM files of the certificate (with its chain) and its key: both set, the service speaks HTTPS. */
+  tlsCert: string;
+  tlsKey: string;
   /** Quiet logs in tests. */
   logLevel: string;
 }
@@ -57,10 +60,19 @@ function defaultSender(webHost: string): string {
   return `orvel <no-reply@${domain}>`;
 }
 
+function tlsFiles(env: NodeJS.ProcessEnv): { tlsCert: string; tlsKey: string } {
+  const tlsCert = env.ORVEL_TLS_CERT ? path.resolve(env.ORVEL_TLS_CERT) : '';
+  const tlsKey = env.ORVEL_TLS_KEY ? path.resolve(env.ORVEL_TLS_KEY) : '';
+  if (!tlsCert !== !tlsKey) throw new Error('ORVEL_TLS_CERT and ORVEL_TLS_KEY go together: set both or neither');
+  return { tlsCert, tlsKey };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = intSetting(env, 'ORVEL_PORT', 8080);
   const bind = env.ORVEL_BIND || '127.0.0.1';
-  const webHost = (env.ORVEL_WEB_HOST || `http://${bind.includes(':') ? `[${bind}]` : bind}:${port}`).replace(/\/+$/, '');
+  const tls = tlsFiles(env);
+  const scheme = tls.tlsCert ? 'https' : 'http';
+  const webHost = (env.ORVEL_WEB_HOST || `${scheme}://${bind.includes(':') ? `[${bind}]` : bind}:${port}`).replace(/\/+$/, '');
   return {
     port,
     bind,
@@ -78,6 +90,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     googleClientId: env.ORVEL_GOOGLE_CLIENT_ID || '',
     smtpUrl: smtpSetting(env),
     mailFrom: env.ORVEL_MAIL_FROM || defaultSender(webHost),
+    ...tls,
     logLevel: env.ORVEL_LOG || 'info',
   };
 }

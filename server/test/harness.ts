@@ -20,8 +20,16 @@ export interface Reply {
   body: any;
 }
 
+export interface StartOptions extends BuildOptions {
+  dataDir?: string;
+  /** Reopens a stopped service where its pages are (0: a free one). */
+  port?: number;
+  /** The web host the service puts into links, made from the origin it listens on; the origin itself unless told. */
+  webHost?: (origin: string) => string;
+}
+
 /** A real service on a free loopback port with its own data folder. */
-export async function startServer(overrides: Partial<Config> = {}, opts: BuildOptions & { dataDir?: string } = {}): Promise<TestServer> {
+export async function startServer(overrides: Partial<Config> = {}, opts: StartOptions = {}): Promise<TestServer> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-srv-'));
   const config: Config = {
     ...loadConfig({}),
@@ -32,11 +40,11 @@ export async function startServer(overrides: Partial<Config> = {}, opts: BuildOp
     ...overrides,
   };
   const built = await buildApp(config, opts);
-  await built.app.listen({ port: 0, host: '127.0.0.1' });
+  await built.app.listen({ port: opts.port ?? 0, host: '127.0.0.1' });
   const addr = built.app.server.address();
   if (!addr || typeof addr === 'string') throw new Error('no address');
-  const origin = `http://127.0.0.1:${addr.port}`;
-  built.ctx.config.webHost = origin;
+  const origin = `${config.tlsCert ? 'https' : 'http'}://127.0.0.1:${addr.port}`;
+  built.ctx.config.webHost = opts.webHost?.(origin) ?? origin;
   const api = origin + API_BASE;
   const call = async (method: string, apiPath: string, body?: unknown, headers: Record<string, string> = {}) => {
     const init: RequestInit = { method, headers: { Accept: 'application/json', ...headers } };

@@ -321,8 +321,10 @@ describe('time limits and the network', () => {
   });
 
   it('after the headers a JSON body may take longer than the wait for them, within the whole limit', async () => {
-    const f = await yavas(true, 600);
-    expect(await new Api(f.origin, fetch, { ...kisa, jsonTum: 30_000 }).get('x')).toEqual({ late: true });
+    // Headers come at once but a busy machine may take a while to deliver them: the wait for
+    // them is long enough for that, and the body comes later still.
+    const f = await yavas(true, 2_500);
+    expect(await new Api(f.origin, fetch, { json: 2_000, jsonTum: 30_000 }).get('x')).toEqual({ late: true });
   });
 
   it.each([

@@ -332,6 +332,8 @@ export const CEVIRI_SATIRLARI: readonly (readonly [tr: string, en: string])[] = 
   ['Diğer', 'More'],
   ['Yer ekle', 'Add place'],
   ['“{ad}” gönderilemedi: {neden}', '“{ad}” could not be sent: {neden}'],
+  ['Yeni sürüm hazır — yenile', 'A new version is ready — reload'],
+  ['Hatırlatmalar bu cihazda çalmayacak: bildirimlere izin verilmedi.', 'Reminders will not ring on this device: notifications are not allowed.'],
 ];
 
 /** The table as a lookup from Turkish text to English. */

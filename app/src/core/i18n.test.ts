@@ -333,6 +333,8 @@ const ANAHTARLAR = [
   'Diğer',
   'Yer ekle',
   '“{ad}” gönderilemedi: {neden}',
+  'Yeni sürüm hazır — yenile',
+  'Hatırlatmalar bu cihazda çalmayacak: bildirimlere izin verilmedi.',
 ];
 
 afterEach(() => {
@@ -343,7 +345,7 @@ describe('translation table', () => {
   const keys = CEVIRI_SATIRLARI.map(([tr]) => tr);
 
   it('holds exactly the fixed keys, once each, in order', () => {
-    expect(ANAHTARLAR).toHaveLength(327);
+    expect(ANAHTARLAR).toHaveLength(329);
     expect(keys).toEqual(ANAHTARLAR);
     expect(new Set(keys).size).toBe(keys.length);
     expect(CEVIRI.size).toBe(keys.length);

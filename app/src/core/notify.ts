@@ -1,7 +1,8 @@
-import type { BildirimKanali, LocalNotifications } from '../platform/notifications';
+import type { BildirimIzni, BildirimKanali, LocalNotifications } from '../platform/notifications';
 import type { DeviceTimeZone } from '../platform/timezone';
 import { L } from './i18n';
 import { hataYaz } from './log';
+import { ValueNotifier } from './notifier';
 import { sistemSaati, type Saat } from './saat';
 import type { Row } from './store';
 import { yerelAnOku } from './takvim';
@@ -62,6 +63,8 @@ export class Notify {
   /** planla and temizle run one after the other, so an older list never lands after a newer one. */
   private _sira: Promise<void> = Promise.resolve();
   private _sonIstek = 0;
+  /** Whether reminders can ring on this device; null until first read. */
+  readonly izin = new ValueNotifier<BildirimIzni | null>(null);
 
   constructor(
     private readonly bildirimler: LocalNotifications,
@@ -167,6 +170,28 @@ export class Notify {
       hataYaz('planli bildirimler okunamadi', err);
       return 0;
     }
+  }
+
+  /** Reads whether reminders can ring here. Never fails: a device that cannot tell has none. */
+  async izinDurumu(): Promise<BildirimIzni> {
+    return this._izinYaz(() => this.bildirimler.permission());
+  }
+
+  /** Asks the user, once, to let reminders ring (from the gesture that sets one). Never fails. */
+  async izinIste(): Promise<BildirimIzni> {
+    return this._izinYaz(() => this.bildirimler.requestPermission());
+  }
+
+  private async _izinYaz(oku: () => Promise<BildirimIzni>): Promise<BildirimIzni> {
+    let izin: BildirimIzni;
+    try {
+      izin = await oku();
+    } catch (err) {
+      hataYaz('bildirim izni okunamadi', err);
+      izin = 'unsupported';
+    }
+    this.izin.value = izin;
+    return izin;
   }
 
   /** Every reminder-relevant field of the tasks that carry a reminder. */

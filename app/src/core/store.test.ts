@@ -366,7 +366,7 @@ describe.each(SQL_MOTORLARI.map((m) => [m.ad, m] as const))('%s', (_ad, motor) =
       expect(await store.dirtyRows('tasks')).toEqual([]);
     });
 
-    it('a pulled copy replaces a clean row (rev back to 0) and never a dirty one', async () => {
+    it('a pulled copy replaces a clean row, keeping its rev, and never a dirty one', async () => {
       const store = memoryStore();
       const clean = task({ title: 'clean' });
       const dirty = task({ title: 'dirty' });
@@ -380,9 +380,13 @@ describe.each(SQL_MOTORLARI.map((m) => [m.ad, m] as const))('%s', (_ad, motor) =
         [1, 2],
         { title: 'no uuid' },
       ]);
-      expect(await store.one('tasks', clean.uuid as string)).toMatchObject({ title: 'from server', rev: 0, dirty: 0, updated: 8, tag_name: 'İş' });
+      expect(await store.one('tasks', clean.uuid as string)).toMatchObject({ title: 'from server', rev: 1, dirty: 0, updated: 8, tag_name: 'İş' });
       expect(await store.one('tasks', dirty.uuid as string)).toMatchObject({ title: 'dirty', rev: 1, dirty: 1, updated: 0 });
       expect(await store.openTasks()).toHaveLength(2);
+      // A late answer about rev 1 (another context's push) keeps the change made after the pull waiting to be sent.
+      await store.upsertLocal('tasks', { ...clean, title: 'after the pull', updated: 8 });
+      await store.markClean('tasks', clean.uuid as string, 7, 1);
+      expect(await store.one('tasks', clean.uuid as string)).toMatchObject({ title: 'after the pull', rev: 2, dirty: 1, updated: 8 });
     });
 
     it('a pulled tombstone marks a clean row deleted; the purge removes it but keeps dirty tombstones', async () => {

@@ -568,8 +568,10 @@ export class Store {
    * Applies pulled records in one transaction that crosses to the database a fixed number of
    * times however many rows come: the rows travel as one JSON text that SQLite itself unpacks.
    * A row with unsent changes is never replaced, nor a row newer than the record (an answer that
-   * was overtaken by a later write); both checks are part of the writing statement. A record that
-   * cannot be stored is set aside with a log line, and the rest go in.
+   * was overtaken by a later write); both checks are part of the writing statement. A replaced
+   * row keeps its `rev`: a push of another context may still be waiting for its answer about a
+   * rev read earlier, and a rev that went back would let that answer mark the next local change
+   * as sent. A record that cannot be stored is set aside with a log line, and the rest go in.
    *
    * Yields the lowest stamp among the records set aside for rows with unsent changes, or null:
    * the pull cursor must stay below it, so that the record comes again once the row is sent.
@@ -583,6 +585,10 @@ export class Store {
     const at = (col: string) => `json_extract(j.value, '$[${cols.indexOf(col)}]')`;
     const picks = cols.map(at).join(', ');
     const korunan = table === 'files' ? `d.updated > ${at('updated')}` : `d.dirty = 1 OR d.updated > ${at('updated')}`;
+    const [hedef, secilen] =
+      table === 'files'
+        ? [cols, picks]
+        : [[...cols, 'rev'], `${picks}, COALESCE((SELECT d.rev FROM ${table} d WHERE d.uuid = ${at('uuid')}), 0)`];
     const db = await this.db;
     const work = async (ex: SqlExecutor): Promise<number | null> => {
       let enAz: number | null = null;
@@ -595,7 +601,7 @@ export class Store {
         enAz = typeof m === 'number' ? m : null;
       }
       await ex.run(
-        `INSERT OR REPLACE INTO ${table} (${cols.join(', ')}) SELECT ${picks} FROM json_each(?) AS j ` +
+        `INSERT OR REPLACE INTO ${table} (${hedef.join(', ')}) SELECT ${secilen} FROM json_each(?) AS j ` +
           `WHERE NOT EXISTS (SELECT 1 FROM ${table} d WHERE d.uuid = ${at('uuid')} AND (${korunan}))`,
         [packed],
       );

@@ -972,6 +972,31 @@ describe.each(SQL_MOTORLARI.map((m) => [m.ad, m] as const))('%s', (_ad, m) => {
       expect(istekler().filter((x) => x === `PATCH task/${r}`)).toHaveLength(1);
     });
 
+    it.each([
+      { name: 'deletion', degisiklik: { deleted: 1 } as Row, sunucuda: { deleted: true }, yerel: undefined },
+      { name: 'edit', degisiklik: { title: 'sonra' } as Row, sunucuda: { title: 'sonra', deleted: false }, yerel: { title: 'sonra', dirty: 0 } },
+    ])(
+      'a late answer for a row that another context sent and pulled since leaves a $name made after that pull to be sent',
+      async ({ degisiklik, sunucuda: beklenen, yerel }) => {
+        const d = cihaz();
+        const t = await yeni(d.store, 'tasks', { title: 'ilk' });
+        const gate = tut((x) => x.method === 'POST');
+        const foreground = d.sync.push();
+        await gate.held;
+        // The background task sends the same row, and its pull lays the service's copy over it.
+        await ikinciBaglam(d).sync.run();
+        expect(await satir(d.store, 'tasks', t)).toMatchObject({ dirty: 0 });
+        await degistir(d.store, 'tasks', t, degisiklik);
+        gate.release();
+        await foreground;
+
+        await d.sync.run();
+        expect(await sunucuKaydi(d.token, 'tasks', t)).toMatchObject(beklenen);
+        if (yerel) expect(await satir(d.store, 'tasks', t)).toMatchObject(yerel);
+        else expect(await d.store.one('tasks', t)).toBeUndefined();
+      },
+    );
+
     it('with a shared lock the background pass waits for the foreground one to end', async () => {
       const { kilit, sorulana } = sayanKilit();
       const d = cihaz({ kilit });

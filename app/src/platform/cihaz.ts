@@ -34,6 +34,8 @@ import { type TaslakDeposu } from './taslak';
 import { WebTaslakDeposu } from './taslak/web';
 import type { CrossContextLock } from './lock';
 import { WebLock } from './lock/web';
+import { type QuickActions } from './quick_actions';
+import { WebQuickActions } from './quick_actions/web';
 import { googleAyari, type GoogleSignIn } from './google_signin';
 import { WebGoogleSignIn } from './google_signin/web';
 import type { Haptics } from './haptics';
@@ -69,6 +71,7 @@ export interface Cihaz {
   dosyaPaylasimi?: DosyaPaylasimi;
   /** Links that open the app; without one the app takes none. */
   gelenBaglantilar?: GelenBaglantilar;
+  hizliEylemler: QuickActions;
 }
 
 /** The browser's facilities (the installable web app). */
@@ -97,6 +100,7 @@ export function webCihazi(sqlAyari: WebSqlOptions = {}): Cihaz {
     haptik: new WebHaptics(),
     dosyaPaylasimi: new WebDosyaPaylasimi(dosyalar),
     gelenBaglantilar: new WebGelenBaglantilar(),
+    hizliEylemler: new WebQuickActions(),
   };
 }
 

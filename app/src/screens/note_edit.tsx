@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   IonButton,
   IonContent,
@@ -39,6 +39,7 @@ import { useGosteriliyor } from '../widgets/gosteriliyor';
 import { useService, useValue } from '../widgets/servisler';
 import { NotBicim } from '../widgets/not_bicim';
 import { NotePlaces } from '../widgets/note_places';
+import { boyanincaGecisle } from '../widgets/ilk_kare';
 import { GeriDugmesi, YukleniyorSayfasi } from '../widgets/sayfa';
 import { useEtiketSecici } from '../widgets/tag_picker';
 import { VideoLinksPanel } from '../widgets/video_panel';
@@ -59,7 +60,7 @@ function linkiAc(adres: string): void {
 }
 
 /** The characters and words under the text; nothing for an empty text. */
-function Sayac({ metin: yazi }: { metin: string }) {
+const Sayac = memo(function Sayac({ metin: yazi }: { metin: string }) {
   const s = sayac(yazi);
   if (!s) return null;
   return (
@@ -67,7 +68,42 @@ function Sayac({ metin: yazi }: { metin: string }) {
       {s.karakter} {L('karakter')} · {s.kelime} {L('kelime')}
     </p>
   );
+});
+
+/** Its children once the screen's first frame is painted: what the editor does not need to show its text waits. */
+function IlkKaredenSonra({ children }: { children: ReactNode }) {
+  const [hazir, setHazir] = useState(false);
+  useEffect(() => boyanincaGecisle(() => setHazir(true)), []);
+  return hazir ? children : null;
 }
+
+/**
+ * The formatted reading in a sheet. It holds the text it was opened with (`metin`, null while
+ * closed), so opening it draws the sheet alone, not the editor under it. The sheet's frame stays
+ * built between openings; the reading is drawn in the tap itself, before the sheet slides up.
+ */
+const OnizlemeSayfasi = memo(function OnizlemeSayfasi({ metin }: { metin: ValueNotifier<string | null> }) {
+  const yazi = useValue(metin);
+  const boyut = useValue(yaziBoyutu);
+  return (
+    <IonModal
+      isOpen={yazi !== null}
+      keepContentsMounted
+      onDidDismiss={() => (metin.value = null)}
+      breakpoints={[0, 0.75, 0.95]}
+      initialBreakpoint={0.75}
+      handle
+      className="not-onizleme"
+      aria-label={L('Biçimli önizleme')}
+    >
+      <IonContent>
+        <div className="not-onizleme-icerik" style={{ fontSize: `${boyut}px` }}>
+          {yazi !== null && <NotBicim metin={yazi} yaziBoyutu={boyut} baglantiAc={linkiAc} />}
+        </div>
+      </IonContent>
+    </IonModal>
+  );
+});
 
 /**
  * One note as a plain-text editor, or a new note without `uuid`. What is typed is saved when the
@@ -88,7 +124,7 @@ export function NoteEditScreen({ uuid }: { uuid?: string }) {
   const [row, setRow] = useState<Readonly<Row> | null>(null);
   const [yuklendi, setYuklendi] = useState(yeni);
   const [yazi, setYazi] = useState('');
-  const [onizleme, setOnizleme] = useState(false);
+  const [onizleme] = useState(() => new ValueNotifier<string | null>(null));
   const alan = useRef<HTMLTextAreaElement>(null);
   const sayfa = useRef<HTMLDivElement>(null);
   // The latest text and the body it was loaded from, for saves that run after the screen is gone.
@@ -254,7 +290,6 @@ export function NoteEditScreen({ uuid }: { uuid?: string }) {
   const kilitli = row?.locked === 1;
   const sabit = row?.pinned === 1;
   const etiketRenk = row?.tag_color == null ? null : String(row.tag_color);
-  const bos = yazi.trim() === '';
 
   return (
     <IonPage ref={sayfa} className="not-editoru">
@@ -300,7 +335,8 @@ export function NoteEditScreen({ uuid }: { uuid?: string }) {
             <IonButton
               fill="clear"
               onClick={() => {
-                if (!bos) setOnizleme(true);
+                const y = son.current.yazi;
+                if (y.trim() !== '') onizleme.value = y;
               }}
               title={L('Biçimli önizleme')}
               aria-label={L('Biçimli önizleme')}
@@ -343,32 +379,22 @@ export function NoteEditScreen({ uuid }: { uuid?: string }) {
             onChange={(e) => setYazi(e.target.value)}
           />
           <div className="not-alti">
-            <VideoLinksPanel metin={yazi} />
+            <IlkKaredenSonra>
+              <VideoLinksPanel metin={yazi} />
+            </IlkKaredenSonra>
             <Sayac metin={yazi} />
           </div>
           {!yeni && (
-            <>
+            <IlkKaredenSonra>
               <NotePlaces note={kimlik} />
               <AttachmentsSection ownerType="note" owner={kimlik} />
-            </>
+            </IlkKaredenSonra>
           )}
         </div>
       </IonContent>
-      <IonModal
-        isOpen={onizleme}
-        onDidDismiss={() => setOnizleme(false)}
-        breakpoints={[0, 0.75, 0.95]}
-        initialBreakpoint={0.75}
-        handle
-        className="not-onizleme"
-        aria-label={L('Biçimli önizleme')}
-      >
-        <IonContent>
-          <div className="not-onizleme-icerik" style={{ fontSize: `${boyut}px` }}>
-            <NotBicim metin={yazi} yaziBoyutu={boyut} baglantiAc={linkiAc} />
-          </div>
-        </IonContent>
-      </IonModal>
+      <IlkKaredenSonra>
+        <OnizlemeSayfasi metin={onizleme} />
+      </IlkKaredenSonra>
     </IonPage>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import {
@@ -13,6 +13,7 @@ import {
   IonRefresherContent,
   type RefresherEventDetail,
 } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { modalController } from '@ionic/core/components';
 import { defineCustomElement as modalTanimla } from '@ionic/core/components/ion-modal.js';
 import {
@@ -28,17 +29,18 @@ import {
 } from 'ionicons/icons';
 
 import { hataKodu, hataMetni } from '../core/api';
-import { L } from '../core/i18n';
+import { I18n, L, type Dil } from '../core/i18n';
 import { hataYaz } from '../core/log';
 import type { Row } from '../core/store';
 import { gezinme } from '../gezinme';
 import { AuthState } from '../state/auth';
 import { NotesState, notOkunurMu, notlariSuz } from '../state/notes';
-import { BilgiSeridi, BosDurum, RetSeritleri, EtiketCip, GirisAnimasyonu, mesajGoster, useTonlar } from '../widgets/common';
+import { BilgiSeridi, BosDurum, RetSeritleri, EtiketCip, mesajGoster, useTonlar } from '../widgets/common';
 import { sayfaRotasi } from '../widgets/hareket';
-import { useNotifier, useService } from '../widgets/servisler';
+import { useNotifier, useService, useValue } from '../widgets/servisler';
 import { AramaCubugu } from '../widgets/search_bar';
 import { useGosteriliyor } from '../widgets/gosteriliyor';
+import { IlkGiris } from '../widgets/sanal_liste';
 import './notes.css';
 
 modalTanimla();
@@ -153,8 +155,10 @@ async function pinSor(belirle: boolean, hatirlaSun: boolean): Promise<PinCevabi 
 
 // ---- rows ----
 
-function NotSatiri({ row, ac }: { row: Readonly<Row>; ac: (row: Readonly<Row>) => void }) {
-  const tonlar = useTonlar();
+type SatirAcici = (row: Readonly<Row>) => void;
+
+/** One note of the list; drawn again only when its row, its tone, its action or the language changes. */
+const NotSatiri = memo(function NotSatiri({ row, ton, ac }: { row: Readonly<Row>; ton: string; ac: SatirAcici; dil: Dil }) {
   const kilitli = row.locked === 1;
   const okunur = notOkunurMu(row);
   const baslik = okunur ? metin(row.title) || L('(boş)') : L('Kilitli not');
@@ -166,7 +170,7 @@ function NotSatiri({ row, ac }: { row: Readonly<Row>; ac: (row: Readonly<Row>) =
       <IonIcon
         className="not-satiri-ikon"
         icon={kilitli ? lockClosed : documentTextOutline}
-        style={{ color: kilitli ? 'var(--md-sys-color-primary)' : tonlar.not }}
+        style={{ color: kilitli ? 'var(--md-sys-color-primary)' : ton }}
         aria-hidden="true"
       />
       <span className="not-satiri-metin">
@@ -180,12 +184,80 @@ function NotSatiri({ row, ac }: { row: Readonly<Row>; ac: (row: Readonly<Row>) =
       ) : null}
     </button>
   );
+});
+
+/** A row's height before it is measured: its minimum, which one-line titles and previews keep. */
+const TAHMINI_SATIR = 64;
+/** Before the scroll element is known: enough rows for a phone's first screen. */
+const ILK_ALAN = { width: 390, height: 900 };
+
+/**
+ * The visible notes, of which only the rows in and near the view are built: a long list costs
+ * a screenful of rows to draw, restyle and keep, not one per note.
+ */
+function NotListesi({
+  notlar,
+  tumNotlar,
+  kaydirici,
+  ton,
+  ac,
+  dil,
+}: {
+  notlar: readonly Readonly<Row>[];
+  /** Every note, searched or not: the rows already listed once. */
+  tumNotlar: readonly Readonly<Row>[];
+  kaydirici: HTMLElement | null;
+  ton: string;
+  ac: SatirAcici;
+  dil: Dil;
+}) {
+  // A row plays its entry animation when it comes with a new list, not when it scrolls into view.
+  const cizilenler = useRef(new Set<string>()).current;
+  useEffect(() => {
+    for (const row of tumNotlar) cizilenler.add(String(row.uuid));
+  }, [tumNotlar, cizilenler]);
+  const kaydiriciyiVer = useCallback(() => kaydirici, [kaydirici]);
+  const tahmin = useCallback(() => TAHMINI_SATIR, []);
+  const anahtar = useCallback((i: number) => String(notlar[i]?.uuid ?? i), [notlar]);
+  const sanal = useVirtualizer({
+    count: notlar.length,
+    getScrollElement: kaydiriciyiVer,
+    estimateSize: tahmin,
+    getItemKey: anahtar,
+    overscan: 8,
+    initialRect: ILK_ALAN,
+    paddingStart: 4,
+    paddingEnd: 96,
+  });
+  const gorunen = sanal.getVirtualItems();
+  const ust = gorunen[0]?.start ?? 0;
+  const alt = Math.max(0, sanal.getTotalSize() - (gorunen[gorunen.length - 1]?.end ?? 0));
+  return (
+    <ul className="notlar" aria-label={L('Notlar')} style={{ paddingTop: ust, paddingBottom: alt }}>
+      {gorunen.map((v) => {
+        const row = notlar[v.index];
+        if (!row) return null;
+        const uuid = String(row.uuid);
+        return (
+          <li key={uuid} data-index={v.index} ref={sanal.measureElement} aria-posinset={v.index + 1} aria-setsize={notlar.length}>
+            <IlkGiris anahtar={uuid} index={v.index} cizilenler={cizilenler}>
+              <NotSatiri row={row} ton={ton} ac={ac} dil={dil} />
+            </IlkGiris>
+          </li>
+        );
+      })}
+    </ul>
+  );
 }
 
 // ---- the screen ----
 
-/** The notes tab: search, the list, the PIN actions and a button for a new note. */
-export function NotesScreen() {
+/**
+ * The notes tab: search, the list, the PIN actions and a button for a new note. Memoised: the
+ * shell draws again on every tab change, and this screen has nothing to change then.
+ */
+export const NotesScreen = memo(function NotesScreen() {
+  const dil = useValue(I18n.notifier);
   const state = useNotifier(useService(NotesState));
   const auth = useNotifier(useService(AuthState));
   const gosteriliyor = useGosteriliyor();
@@ -193,6 +265,8 @@ export function NotesScreen() {
   const [sorgu, setSorgu] = useState('');
   const [hatirlaniyor, setHatirlaniyor] = useState(false);
   const [biyometriVar, setBiyometriVar] = useState(false);
+  const icerik = useRef<HTMLIonContentElement>(null);
+  const [kaydirici, setKaydirici] = useState<HTMLElement | null>(null);
 
   const hesap = auth.kullanici?.id == null ? null : String(auth.kullanici.id);
   const pinVar = auth.kullanici?.has_pin === true;
@@ -213,6 +287,16 @@ export function NotesScreen() {
     });
     return () => cancelAnimationFrame(kare);
   }, [state, gosteriliyor]);
+
+  useEffect(() => {
+    let gecerli = true;
+    void icerik.current?.getScrollElement().then((el) => {
+      if (gecerli) setKaydirici(el);
+    });
+    return () => {
+      gecerli = false;
+    };
+  }, []);
 
   // A note typed when the page went away is saved once the account it belongs to is known.
   useEffect(() => {
@@ -290,6 +374,10 @@ export function NotesScreen() {
     if (row.locked !== 1 || notOkunurMu(row)) void notEditorunuAc(String(row.uuid));
     else void kilidiAc();
   };
+  // One action for every row, so that the memoised rows stay drawn; it calls the latest `ac`.
+  const sonAc = useRef(ac);
+  sonAc.current = ac;
+  const satiraDokun = useCallback((row: Readonly<Row>) => sonAc.current(row), []);
 
   const yenile = async (e: CustomEvent<RefresherEventDetail>) => {
     await state.yenile();
@@ -306,7 +394,7 @@ export function NotesScreen() {
         <BilgiSeridi metin={hataMetni(state.hata)} />
         <RetSeritleri retler={state.reddedilenler} />
       </IonHeader>
-      <IonContent className="not-listesi">
+      <IonContent ref={icerik} className="not-listesi">
         <IonRefresher slot="fixed" onIonRefresh={(e) => void yenile(e)}>
           <IonRefresherContent />
         </IonRefresher>
@@ -325,15 +413,7 @@ export function NotesScreen() {
             )}
           </div>
         ) : (
-          <ul className="notlar" aria-label={L('Notlar')}>
-            {gorunen.map((row, i) => (
-              <li key={String(row.uuid)}>
-                <GirisAnimasyonu index={i}>
-                  <NotSatiri row={row} ac={ac} />
-                </GirisAnimasyonu>
-              </li>
-            ))}
-          </ul>
+          <NotListesi notlar={gorunen} tumNotlar={state.notlar} kaydirici={kaydirici} ton={tonlar.not} ac={satiraDokun} dil={dil} />
         )}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton
@@ -349,4 +429,4 @@ export function NotesScreen() {
       </IonContent>
     </IonPage>
   );
-}
+});

@@ -43,16 +43,20 @@ const DB_DOSYASI = `test-${crypto.randomUUID()}.db`;
 let root: Root | undefined;
 let store: Store;
 let tasks: TasksState;
+let bildirimler: MemoryNotifications;
+let notify: Notify;
 
 beforeEach(async () => {
   I18n.lang = 'tr';
   await takeOverDatabase();
   store = new Store(webSqlOpener(), DB_DOSYASI);
   await store.wipe();
+  bildirimler = new MemoryNotifications();
+  notify = new Notify(bildirimler, new MemoryTimeZone('Europe/Istanbul'), saat);
   tasks = new TasksState(
     store,
     { run: async () => true },
-    new Notify(new MemoryNotifications(), new MemoryTimeZone('Europe/Istanbul'), saat),
+    notify,
     new Rozet(new MemoryNativeChannel(ROZET_KANALI), saat),
     new WidgetVeri(new MemoryNativeChannel(WIDGET_KANALI), saat),
     saat,
@@ -78,7 +82,7 @@ async function ac(row: Row): Promise<void> {
   const tags = new TagsState(api, store, sync);
   const ekler = new EklerState(new FilesService(api, store, new WebLocalFiles(), new RecordingFileOpener()), store, sync, new WebDosyaSecici());
   root.render(
-    <ServiceProvider scope={new ServiceScope().provide(TasksState, tasks).provide(TagsState, tags).provide(EklerState, ekler)}>
+    <ServiceProvider scope={new ServiceScope().provide(TasksState, tasks).provide(TagsState, tags).provide(EklerState, ekler).provide(Notify, notify)}>
       <IonApp>
         <TaskDetailScreen uuid={String(row.uuid)} saat={saat} />
       </IonApp>
@@ -193,6 +197,31 @@ describe('task detail screen', () => {
     await expect.poll(() => hatirlatma()?.gosterilen).toBe(gosterilen);
     expect(hatirlatma()!.secenekler).toEqual(secenekler);
     expect(await sutunlar('a', 'remind', 'rev')).toEqual([remind, 1]);
+  });
+
+  it.each([
+    { izin: 'prompt', yanit: 'denied', uyari: true },
+    { izin: 'prompt', yanit: 'granted', uyari: false },
+    { izin: 'unsupported', yanit: 'granted', uyari: true },
+  ] as const)('setting a reminder asks to ring it ($izin, answered $yanit): the line says so when it will not ring', async ({ izin, yanit, uyari }) => {
+    bildirimler.izin = izin;
+    bildirimler.yanit = yanit;
+    await ac({ uuid: 'a', due_date: '2026-12-20', due_time: '14:30', remind: null });
+    await expect.poll(() => hatirlatma()?.gosterilen).toBe('Yok');
+    // Not asked at start: only the user's pick asks.
+    expect(bildirimler.calls.requestPermission).toBe(0);
+    document.querySelector<HTMLElement>('.hatirlatma-satiri ion-select')!.click();
+    const secenek = () => [...document.querySelectorAll<HTMLElement>('ion-popover ion-radio')].find((r) => r.textContent?.trim() === '15 dk önce');
+    await expect.poll(secenek).toBeTruthy();
+    secenek()!.click();
+    await expect.poll(() => sutunlar('a', 'remind')).toEqual([15]);
+    expect(bildirimler.calls.requestPermission).toBe(1);
+    const satir = () => document.querySelector('.hatirlatma-uyarisi')?.textContent ?? null;
+    if (uyari) await expect.poll(satir).toBe('Hatırlatmalar bu cihazda çalmayacak: bildirimlere izin verilmedi.');
+    else {
+      await expect.poll(() => notify.izin.value).toBe('granted');
+      expect(satir()).toBeNull();
+    }
   });
 
   it('minutes set elsewhere read in English too, and picking another choice replaces them', async () => {

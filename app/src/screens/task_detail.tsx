@@ -51,6 +51,7 @@ import { useGosteriliyor } from '../widgets/gosteriliyor';
 import { useService, useValue } from '../widgets/servisler';
 import { GeriDugmesi, YukleniyorSayfasi } from '../widgets/sayfa';
 import { SecimSatiri, SecimSayfasi, ZamanPenceresi, sayiSor, useCevapliPencere, type Secenek } from '../widgets/secici';
+import { HatirlatmaUyarisi, useHatirlatmaIzniIste } from '../widgets/hatirlatma_izni';
 import { useEtiketSecici } from '../widgets/tag_picker';
 import { VideoLinksPanel } from '../widgets/video_panel';
 import './task_detail.css';
@@ -62,6 +63,7 @@ function metin(v: unknown): string {
 /** One task with every field editable; each change is saved at once. */
 export function TaskDetailScreen({ uuid, saat = sistemSaati }: { uuid: string; saat?: Saat }) {
   const state = useService(TasksState);
+  const izinIste = useHatirlatmaIzniIste();
   useValue(I18n.notifier);
   const gosteriliyor = useGosteriliyor();
   const tonlar = useTonlar();
@@ -153,6 +155,7 @@ export function TaskDetailScreen({ uuid, saat = sistemSaati }: { uuid: string; s
   const saatSec = async () => {
     const degisiklik = saatDegisikligi(await saatPenceresi.ac(), row.remind);
     if (degisiklik === null || !gosteriliyor()) return;
+    if (degisiklik.remind !== undefined) izinIste();
     await kaydet(degisiklik);
   };
 
@@ -253,6 +256,7 @@ export function TaskDetailScreen({ uuid, saat = sistemSaati }: { uuid: string; s
                 value={hatirlatmaAnahtari(row.remind)}
                 onIonChange={(e) => {
                   const secilen = hatirlatmaSecenekleri(row.remind).find((h) => hatirlatmaAnahtari(h.deger) === e.detail.value);
+                  if (secilen && secilen.deger !== null) izinIste();
                   if (secilen && secilen.deger !== (sayiMi(row.remind) ? row.remind : null)) void kaydet({ remind: secilen.deger });
                 }}
               >
@@ -264,6 +268,7 @@ export function TaskDetailScreen({ uuid, saat = sistemSaati }: { uuid: string; s
               </IonSelect>
             </IonItem>
           )}
+          {dueTime !== '' && sayiMi(row.remind) && <HatirlatmaUyarisi />}
 
           <IonItem button lines="none" detail={false} onClick={() => void tekrarSec(row)} className="detay-satiri tekrar-satiri">
             <IonIcon slot="start" icon={repeatOutline} aria-hidden="true" />

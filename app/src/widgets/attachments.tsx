@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonProgressBar, IonSpinner } from '@ionic/react';
 import { actionSheetController } from '@ionic/core/components';
 import { defineCustomElement as eylemSayfasiTanimla } from '@ionic/core/components/ion-action-sheet.js';
@@ -120,8 +120,9 @@ interface GidenDosya {
 /**
  * The attachments of a task or a note: files on the server, uploads waiting for the network and
  * uploads under way. It does not watch the store; it reloads after each of its own actions.
+ * Memoised: the screen around it draws again on every keystroke.
  */
-export function AttachmentsSection({ ownerType, owner }: { ownerType: EkSahibi; owner: string }) {
+export const AttachmentsSection = memo(function AttachmentsSection({ ownerType, owner }: { ownerType: EkSahibi; owner: string }) {
   const ekler = useService(EklerState);
   const [dosyalar, setDosyalar] = useState<readonly Row[]>([]);
   const [bekleyenler, setBekleyenler] = useState<readonly Row[]>([]);
@@ -255,4 +256,4 @@ export function AttachmentsSection({ ownerType, owner }: { ownerType: EkSahibi; 
       </IonList>
     </section>
   );
-}
+});

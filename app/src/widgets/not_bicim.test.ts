@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { BAGLANTI_RENGI, baglantiyiAc, NotBicim, notBloklari, satirIci, type NotStil } from './not_bicim';
+import { BAGLANTI_RENGI, baglantiyiAc, ilkEkranBloklari, ilkEkranSayisi, NotBicim, notBloklari, satirIci, type NotStil } from './not_bicim';
 
 const bloklar = (metin: string) => notBloklari(metin).map(String);
 
@@ -98,5 +99,35 @@ describe('NotBicim', () => {
 
   it('renders a link as an anchor to its address', () => {
     expect(html('bak https://example.com/x')).toMatch(/<a href="https:\/\/example.com\/x"[^>]*text-decoration:underline/);
+  });
+});
+
+describe('ilkEkranBloklari', () => {
+  const satir = fc.oneof(
+    fc.constantFrom('', ' ', '# Başlık', '  ## Alt', '###x', '- madde', '* yıldız ', '12) sıra', '1. bir', '-x', '#'),
+    fc.string({ unit: 'grapheme', maxLength: 90 }),
+  );
+  const metin = fc
+    .tuple(fc.array(satir, { minLength: 30, maxLength: 900, size: 'max' }), fc.constantFrom('\n', '\r\n'))
+    .map(([satirlar, son]) => satirlar.join(son));
+
+  it('gives the whole note\'s first screen from the start of the text, or nothing', () => {
+    fc.assert(
+      fc.property(metin, fc.integer({ min: 1, max: 3000 }), (m, ekranEm) => {
+        const ilk = ilkEkranBloklari(m, ekranEm);
+        if (ilk === null) return;
+        const butun = notBloklari(m);
+        expect(ilk.map(String)).toEqual(butun.slice(0, ilkEkranSayisi(butun, ekranEm)).map(String));
+      }),
+      // Long texts shrink slowly; the seed and the case found are enough to replay it.
+      { endOnFailure: true },
+    );
+  });
+
+  it('finds the first screen of a long note without reading it all, and none for a short one', () => {
+    const parca = '## Bölüm\nBir **kalın** satır, https://example.com/a\n- bir\n- iki\n1. sıra\n';
+    const uzun = parca.repeat(400);
+    expect(ilkEkranBloklari(uzun)?.map(String)).toEqual(notBloklari(uzun).slice(0, ilkEkranSayisi(notBloklari(uzun))).map(String));
+    expect(ilkEkranBloklari('# Başlık\nsatır\n\n- a')).toBeNull();
   });
 });

@@ -1,4 +1,5 @@
-import { memo, startTransition, useEffect, useMemo, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { boyanincaGecisle } from './ilk_kare';
 
 /** The kind of a block of a formatted note. */
 export enum BlokTur {
@@ -163,13 +164,30 @@ function stilCss(s: NotStil): CSSProperties {
   };
 }
 
+/**
+ * What a run changes of the style its block already sets: nothing for a plain run, which then
+ * costs no inline style to write or to restyle, and the browser shares one style among them.
+ */
+function farkCss(s: NotStil, temel: NotStil): CSSProperties | undefined {
+  if (s === temel) return undefined;
+  const fark: CSSProperties = {};
+  if (s.boyut !== temel.boyut) fark.fontSize = `${s.boyut}px`;
+  if (s.kalinlik !== temel.kalinlik) fark.fontWeight = s.kalinlik;
+  if (s.italik && !temel.italik) fark.fontStyle = 'italic';
+  if (s.altCizgi && !temel.altCizgi) fark.textDecoration = 'underline';
+  if (s.renk !== temel.renk) fark.color = s.renk;
+  if (s.satirYuksekligi !== temel.satirYuksekligi) fark.lineHeight = s.satirYuksekligi;
+  return fark;
+}
+
 type Acici = (adres: string) => unknown;
 
-function parcalariGoster(parcalar: readonly NotParca[], ac: Acici): ReactNode[] {
+/** The runs of one line inside an element that carries `temel` itself. */
+function parcalariGoster(parcalar: readonly NotParca[], temel: NotStil, ac: Acici): ReactNode[] {
   return parcalar.map((p, i) => {
     if (p.baglanti === undefined) {
       return (
-        <span key={i} style={stilCss(p.stil)}>
+        <span key={i} style={farkCss(p.stil, temel)}>
           {p.metin}
         </span>
       );
@@ -180,7 +198,7 @@ function parcalariGoster(parcalar: readonly NotParca[], ac: Acici): ReactNode[] 
       baglantiyiAc(hedef, ac);
     };
     return (
-      <a key={i} href={hedef} onClick={tikla} style={{ ...stilCss(p.stil), cursor: 'pointer' }}>
+      <a key={i} href={hedef} onClick={tikla} style={{ ...farkCss(p.stil, temel), cursor: 'pointer' }}>
         {p.metin}
       </a>
     );
@@ -193,7 +211,7 @@ function paragrafGoster(blok: NotBlok, temel: NotStil, ac: Acici): ReactNode {
     if (i > 0) parcalar.push({ metin: '\n', stil: temel });
     parcalar.push(...satirIci(satir, temel));
   });
-  return <p style={{ ...stilCss(temel), margin: 0, whiteSpace: 'pre-wrap' }}>{parcalariGoster(parcalar, ac)}</p>;
+  return <p style={{ ...stilCss(temel), margin: 0, whiteSpace: 'pre-wrap' }}>{parcalariGoster(parcalar, temel, ac)}</p>;
 }
 
 function baslikGoster(blok: NotBlok, temel: NotStil, ac: Acici): ReactNode {
@@ -201,22 +219,24 @@ function baslikGoster(blok: NotBlok, temel: NotStil, ac: Acici): ReactNode {
   const duzey = BASLIK_TURU.indexOf(blok.tur as (typeof BASLIK_TURU)[number]) + 1;
   return (
     <div role="heading" aria-level={duzey} style={{ ...stilCss(stil), whiteSpace: 'pre-wrap' }}>
-      {parcalariGoster(satirIci(blok.satirlar[0] ?? '', stil), ac)}
+      {parcalariGoster(satirIci(blok.satirlar[0] ?? '', stil), stil, ac)}
     </div>
   );
 }
 
+const MADDE_SATIRI: CSSProperties = { display: 'flex', alignItems: 'flex-start' };
+const MADDE_ISARETI: CSSProperties = { flex: 'none', width: '1.8em' };
+const MADDE_METNI: CSSProperties = { flex: 1, minWidth: 0, whiteSpace: 'pre-wrap' };
+
 function _liste(blok: NotBlok, temel: NotStil, ac: Acici): ReactNode {
   return (
-    <ul style={{ listStyle: 'none', margin: 0, padding: '0 0 0 4px' }}>
+    <ul style={{ ...stilCss(temel), listStyle: 'none', margin: 0, padding: '0 0 0 4px' }}>
       {blok.satirlar.map((madde, i) => (
-        <li key={i} style={{ display: 'flex', alignItems: 'flex-start' }}>
-          <span aria-hidden="true" style={{ ...stilCss(temel), flex: 'none', width: '1.8em' }}>
+        <li key={i} style={MADDE_SATIRI}>
+          <span aria-hidden="true" style={MADDE_ISARETI}>
             {blok.tur === BlokTur.madde ? '•' : `${i + 1}.`}
           </span>
-          <span style={{ ...stilCss(temel), flex: 1, minWidth: 0, whiteSpace: 'pre-wrap' }}>
-            {parcalariGoster(satirIci(madde, temel), ac)}
-          </span>
+          <span style={MADDE_METNI}>{parcalariGoster(satirIci(madde, temel), temel, ac)}</span>
         </li>
       ))}
     </ul>
@@ -263,26 +283,42 @@ export function ilkEkranSayisi(bloklar: readonly NotBlok[], ekranEm = ILK_EKRAN_
   return bloklar.length;
 }
 
+/** Where the first screen is looked for: this many characters of the text, doubled until it is found. */
+const ILK_PARCA = 2000;
+
 /**
- * How many blocks to draw: the first screen at once, the rest once that screen is painted, as a
- * transition the browser can interrupt, so a long note shows its top without waiting for the rest.
+ * The blocks of the first screen, read from the start of the text only, or null when finding
+ * them takes the whole text. Every block of a start cut at a line's end is the whole note's
+ * block, but the last, which the rest of the text may continue; so the first screen counts only
+ * when a block follows it.
  */
-function useIlkEkranOnce(toplam: number, ilkEkran: number): number {
+export function ilkEkranBloklari(metin: string, ekranEm = ILK_EKRAN_EM): NotBlok[] | null {
+  for (let uzunluk = ILK_PARCA; uzunluk < metin.length; uzunluk *= 2) {
+    const kesim = metin.lastIndexOf('\n', uzunluk);
+    if (kesim <= 0) continue;
+    const bloklar = notBloklari(metin.slice(0, kesim));
+    const sayi = ilkEkranSayisi(bloklar, ekranEm);
+    if (sayi < bloklar.length) return bloklar.slice(0, sayi);
+  }
+  return null;
+}
+
+/**
+ * The blocks to draw: the first screen at once, read from the start of the text alone, and the
+ * whole note once that screen is painted, as a transition the browser can interrupt, so a long
+ * note shows its top without waiting for the rest.
+ */
+function useIlkEkranOnce(metin: string): readonly NotBlok[] {
   const [hepsi, setHepsi] = useState(false);
-  const bekleyen = !hepsi && ilkEkran < toplam;
+  const ilk = useMemo(() => (hepsi ? null : ilkEkranBloklari(metin)), [hepsi, metin]);
+  const bekleyen = ilk !== null;
   useEffect(() => {
     if (!bekleyen) return;
-    let zaman: ReturnType<typeof setTimeout> | undefined;
     // After the frame that shows the first screen, not before it.
-    const kare = requestAnimationFrame(() => {
-      zaman = setTimeout(() => startTransition(() => setHepsi(true)), 0);
-    });
-    return () => {
-      cancelAnimationFrame(kare);
-      clearTimeout(zaman);
-    };
+    return boyanincaGecisle(() => setHepsi(true));
   }, [bekleyen]);
-  return hepsi ? toplam : Math.min(ilkEkran, toplam);
+  const butun = useMemo(() => (bekleyen ? null : notBloklari(metin)), [bekleyen, metin]);
+  return ilk ?? butun ?? [];
 }
 
 /**
@@ -309,12 +345,11 @@ export interface NotBicimProps {
 
 /** A note shown formatted: headings, paragraphs, lists, bold, italic and tappable links. */
 export function NotBicim({ metin, yaziBoyutu, baglantiAc }: NotBicimProps) {
-  const bloklar = useMemo(() => notBloklari(metin), [metin]);
-  const sayi = useIlkEkranOnce(bloklar.length, useMemo(() => ilkEkranSayisi(bloklar), [bloklar]));
+  const bloklar = useIlkEkranOnce(metin);
   const temel = useMemo<NotStil>(() => ({ boyut: yaziBoyutu, renk: ZEMIN_USTU, satirYuksekligi: SATIR_YUKSEKLIGI }), [yaziBoyutu]);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'start' }}>
-      {bloklar.slice(0, sayi).map((blok, i) => (
+      {bloklar.map((blok, i) => (
         <BlokKutusu key={i} blok={blok} temel={temel} ac={baglantiAc} />
       ))}
     </div>

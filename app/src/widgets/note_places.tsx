@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { closeCircleOutline, location, locationOutline, navigateOutline } from 'ionicons/icons';
 import { L } from '../core/i18n';
@@ -14,7 +14,7 @@ function metin(v: unknown): string {
 }
 
 /** The places that belong to a saved note: add one, get directions to one, or remove one. */
-export function NotePlaces({ note }: { note: string }) {
+export const NotePlaces = memo(function NotePlaces({ note }: { note: string }) {
   const places = useNotifier(useService(PlacesState));
   const ton = useTonlar();
   const [ekleAcik, setEkleAcik] = useState(false);
@@ -63,4 +63,4 @@ export function NotePlaces({ note }: { note: string }) {
       <YerEkleSayfasi acik={ekleAcik} note={note} kapat={kapat} />
     </section>
   );
-}
+});

@@ -1,5 +1,13 @@
-/** The application's life-cycle: coming back to the foreground and going away. */
+/** What the app hears of its life-cycle. */
+export interface YasamDinleyicisi {
+  onResume: () => void;
+  onPause: () => void;
+  /** The device has a network again (after being without one). */
+  onOnline?: () => void;
+}
+
+/** The application's life-cycle: coming back to the foreground, going away, the network coming back. */
 export interface Lifecycle {
-  /** Calls `onResume` when the app comes back and `onPause` when it goes inactive; returns the release. */
-  listen(handlers: { onResume: () => void; onPause: () => void }): () => void;
+  /** Calls the handlers as the app comes back, goes inactive or finds its network again; returns the release. */
+  listen(handlers: YasamDinleyicisi): () => void;
 }

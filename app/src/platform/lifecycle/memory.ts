@@ -1,10 +1,10 @@
-import { type Lifecycle } from '.';
+import { type YasamDinleyicisi, type Lifecycle } from '.';
 
 /** Tests drive it by hand. */
 export class MemoryLifecycle implements Lifecycle {
-  private listeners = new Set<{ onResume: () => void; onPause: () => void }>();
+  private listeners = new Set<YasamDinleyicisi>();
 
-  listen(handlers: { onResume: () => void; onPause: () => void }): () => void {
+  listen(handlers: YasamDinleyicisi): () => void {
     this.listeners.add(handlers);
     return () => this.listeners.delete(handlers);
   }
@@ -15,6 +15,10 @@ export class MemoryLifecycle implements Lifecycle {
 
   pause(): void {
     for (const h of [...this.listeners]) h.onPause();
+  }
+
+  online(): void {
+    for (const h of [...this.listeners]) h.onOnline?.();
   }
 
   get listening(): number {

@@ -46,6 +46,9 @@ export interface BekleyenBildirim {
   payload: string | null;
 }
 
+/** Whether the device lets the app show notifications: `prompt` until the user was asked. */
+export type BildirimIzni = 'granted' | 'denied' | 'prompt' | 'unsupported';
+
 export interface LocalNotifications {
   /** After this resolves scheduling works and taps while the app runs reach `onTap`. */
   initialize(ayar: BaslatmaAyari): Promise<void>;
@@ -56,4 +59,8 @@ export interface LocalNotifications {
   zonedSchedule(bildirim: ZamanliBildirim): Promise<void>;
   /** Notifications not yet shown. */
   pendingRequests(): Promise<BekleyenBildirim[]>;
+  /** What the device allows now, without asking. */
+  permission(): Promise<BildirimIzni>;
+  /** Asks the user when not asked yet (call it from a gesture); the answer, or the standing state. */
+  requestPermission(): Promise<BildirimIzni>;
 }

@@ -1,12 +1,13 @@
 import type {
   AcilisBilgisi,
   BaslatmaAyari,
+  BildirimIzni,
   BekleyenBildirim,
   LocalNotifications,
   ZamanliBildirim,
 } from '.';
 
-type Islem = 'initialize' | 'launchDetails' | 'cancelAll' | 'zonedSchedule' | 'pendingRequests';
+type Islem = 'initialize' | 'launchDetails' | 'cancelAll' | 'zonedSchedule' | 'pendingRequests' | 'permission' | 'requestPermission';
 
 /**
  * Local notifications kept in memory, with the device's rules: one pending notification per id,
@@ -26,7 +27,12 @@ export class MemoryNotifications implements LocalNotifications {
     cancelAll: 0,
     zonedSchedule: 0,
     pendingRequests: 0,
+    permission: 0,
+    requestPermission: 0,
   };
+  /** What the device allows; `yanit` is what the user answers when asked. */
+  izin: BildirimIzni = 'granted';
+  yanit: 'granted' | 'denied' = 'granted';
   /** Makes an operation fail while the predicate holds. */
   failWhen: Partial<Record<Islem, (bildirim?: ZamanliBildirim) => boolean>> = {};
 
@@ -67,6 +73,17 @@ export class MemoryNotifications implements LocalNotifications {
   async pendingRequests(): Promise<BekleyenBildirim[]> {
     await this.enter('pendingRequests');
     return this.scheduled.map(({ id, title, body, payload }) => ({ id, title, body, payload }));
+  }
+
+  async permission(): Promise<BildirimIzni> {
+    await this.enter('permission');
+    return this.izin;
+  }
+
+  async requestPermission(): Promise<BildirimIzni> {
+    await this.enter('requestPermission');
+    if (this.izin === 'prompt') this.izin = this.yanit;
+    return this.izin;
   }
 
   /** Pending notifications in the order they were (last) scheduled. */

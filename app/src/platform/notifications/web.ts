@@ -2,9 +2,12 @@ import type {
   AcilisBilgisi,
   BaslatmaAyari,
   BekleyenBildirim,
+  BildirimIzni,
   LocalNotifications,
   ZamanliBildirim,
 } from '.';
+import type { LaunchLocation } from '../share_channel';
+import { GOREV_PARAMETRESI, bildirimTiklamasiMi } from '../sw_mesajlari';
 
 /** setTimeout takes at most 2^31 − 1 ms (about 24.8 days); longer waits are chained. */
 const EN_UZUN_BEKLEME = 2_147_483_647;
@@ -14,27 +17,62 @@ interface Bekleyen {
   timer: ReturnType<typeof setTimeout>;
 }
 
+/** What the browser offers: the Notification API, the service worker and the launch address. */
+export interface WebBildirimOrtami {
+  api?: typeof Notification;
+  serviceWorker?: ServiceWorkerContainer;
+  konum?: LaunchLocation;
+}
+
+function tarayiciOrtami(): WebBildirimOrtami {
+  return {
+    api: globalThis.Notification,
+    serviceWorker: globalThis.navigator?.serviceWorker,
+    konum: globalThis.window && {
+      href: () => window.location.href,
+      replace: (url) => window.history.replaceState(window.history.state, '', url),
+    },
+  };
+}
+
 /**
- * Reminders in a browser: the Notification API shows them, in-page timers time them. A page
- * cannot wake itself, so a reminder fires only while the app is open (a hidden tab's timers may
- * also run up to a minute late); nothing stays scheduled once the page is closed.
+ * Reminders in a browser: in-page timers time them and the service worker's registration shows
+ * them (Android's browsers refuse `new Notification`; the page's own notification is the fallback
+ * where no service worker runs). A page cannot wake itself, so a reminder fires only while the app
+ * is open (a hidden tab's timers may also run up to a minute late). A tap reaches the service
+ * worker, which focuses the open app and tells it, or starts the app on the task's address.
  */
 export class WebNotifications implements LocalNotifications {
   private onTap: BaslatmaAyari['onTap'] | undefined;
   private readonly pending = new Map<number, Bekleyen>();
+  private readonly ortam: WebBildirimOrtami;
 
-  async initialize(ayar: BaslatmaAyari): Promise<void> {
-    this.onTap = ayar.onTap;
-    const api = globalThis.Notification;
-    if (!api || api.permission !== 'default') return;
-    // Browsers that only ask on a user gesture reject or ignore this; the reminders then wait
-    // for a permission given later in the site settings.
-    await api.requestPermission().catch(() => undefined);
+  constructor(ortam: WebBildirimOrtami = tarayiciOrtami()) {
+    this.ortam = ortam;
   }
 
+  // The permission is not asked here: browsers ask only on a gesture, and the app asks when the
+  // user first sets a reminder.
+  async initialize(ayar: BaslatmaAyari): Promise<void> {
+    const ilk = !this.onTap;
+    this.onTap = ayar.onTap;
+    if (!ilk) return;
+    const sw = this.ortam.serviceWorker;
+    sw?.addEventListener('message', (e: MessageEvent) => {
+      if (bildirimTiklamasiMi(e.data)) this.onTap?.(e.data.uuid);
+    });
+    sw?.startMessages();
+  }
+
+  /** A tap with no window open starts the app on `/?gorev=<uuid>`; the parameter is taken off the address. */
   async launchDetails(): Promise<AcilisBilgisi> {
-    // A closed page has no timers, so no reminder can have launched it.
-    return { launchedByNotification: false, payload: null };
+    const konum = this.ortam.konum;
+    const adres = konum ? new URL(konum.href()) : null;
+    const uuid = adres?.searchParams.get(GOREV_PARAMETRESI);
+    if (!konum || !adres || !uuid) return { launchedByNotification: false, payload: null };
+    adres.searchParams.delete(GOREV_PARAMETRESI);
+    konum.replace(adres.toString());
+    return { launchedByNotification: true, payload: uuid };
   }
 
   async cancelAll(): Promise<void> {
@@ -53,6 +91,18 @@ export class WebNotifications implements LocalNotifications {
     return [...this.pending.values()].map(({ bildirim: { id, title, body, payload } }) => ({ id, title, body, payload }));
   }
 
+  async permission(): Promise<BildirimIzni> {
+    const api = this.ortam.api;
+    if (!api) return 'unsupported';
+    return api.permission === 'default' ? 'prompt' : api.permission;
+  }
+
+  async requestPermission(): Promise<BildirimIzni> {
+    const api = this.ortam.api;
+    if (api?.permission === 'default') await api.requestPermission().catch(() => undefined);
+    return this.permission();
+  }
+
   private arm(bildirim: ZamanliBildirim): void {
     const wait = bildirim.at.getTime() - Date.now();
     const timer = setTimeout(
@@ -67,22 +117,18 @@ export class WebNotifications implements LocalNotifications {
     this.pending.set(bildirim.id, { bildirim, timer });
   }
 
-  private async show(bildirim: ZamanliBildirim): Promise<void> {
-    const api = globalThis.Notification;
+  /** Shows a reminder now; also what a timer runs when its moment comes. */
+  async show(bildirim: ZamanliBildirim): Promise<void> {
+    const api = this.ortam.api;
     if (!api || api.permission !== 'granted') return;
     const options: NotificationOptions = { body: bildirim.body, tag: String(bildirim.id), data: bildirim.payload };
-    try {
-      const shown = new api(bildirim.title, options);
-      shown.onclick = () => {
-        globalThis.focus?.();
-        shown.close();
-        this.onTap?.(bildirim.payload);
-      };
-    } catch {
-      // Android's Chrome allows notifications only through the service worker; a tap then
-      // reaches the service worker, not this page.
-      const reg = await globalThis.navigator?.serviceWorker?.getRegistration().catch(() => undefined);
-      await reg?.showNotification(bildirim.title, options).catch(() => undefined);
-    }
+    const reg = await this.ortam.serviceWorker?.getRegistration().catch(() => undefined);
+    if (reg?.active) return reg.showNotification(bildirim.title, options);
+    const shown = new api(bildirim.title, options);
+    shown.onclick = () => {
+      globalThis.focus?.();
+      shown.close();
+      this.onTap?.(bildirim.payload);
+    };
   }
 }
