@@ -1,10 +1,10 @@
-import { useEffect, useMemo, useReducer, useRef, type CSSProperties, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useMemo, useReducer, useRef, type CSSProperties } from 'react';
 import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { addCircleOutline, alertCircleOutline, createOutline, documentTextOutline, location, notificationsOutline } from 'ionicons/icons';
 import { I18n, L } from '../core/i18n';
-import { haftaVerisi, kalanSure, panoOzeti, sonrakiDakikayaKadar } from '../core/pano';
+import { bugunBitenler } from '../core/gorev_listesi';
+import { acikOzeti, haftaVerisi, kalanSure, sonrakiDakikayaKadar } from '../core/pano';
 import { sistemSaati, type Saat } from '../core/saat';
-import { gunMetni } from '../core/takvim';
 import type { Row } from '../core/store';
 import { gezinme } from '../gezinme';
 import { sekmeIstegi, yeniGorevIstegi } from '../istekler';
@@ -53,7 +53,8 @@ function azHareket(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
-function Olcum({ sayi, etiket, renk, tur }: { sayi: number; etiket: string; renk: string; tur: string }) {
+// The parts below are drawn again only when their own figures change: a completion touches a few.
+const Olcum = memo(function Olcum({ sayi, etiket, renk, tur }: { sayi: number; etiket: string; renk: string; tur: string }) {
   return (
     <div className="pano-olcum" data-olcum={tur}>
       <span className="pano-olcum-sayi" style={{ color: renk }}>
@@ -62,7 +63,7 @@ function Olcum({ sayi, etiket, renk, tur }: { sayi: number; etiket: string; renk
       <span className="pano-olcum-etiket md-typescale-label-medium">{etiket}</span>
     </div>
   );
-}
+});
 
 function Eylem({ ikon, etiket, renk, yumusak, onTap }: { ikon: string; etiket: string; renk: string; yumusak: string; onTap: () => void }) {
   return (
@@ -87,20 +88,20 @@ function Kart({ ikon, renk, yumusak, baslik, alt, tur, onTap }: { ikon: string; 
   );
 }
 
-function GorevSatiri({ row, tamamla }: { row: Readonly<Row>; tamamla: () => void }) {
+const GorevSatiri = memo(function GorevSatiri({ row, tamamla }: { row: Readonly<Row>; tamamla: (uuid: string) => void }) {
   const uuid = String(row.uuid);
   const baslik = metin(row.title);
   const saat = metin(row.due_time);
   return (
     <div className="kart-satiri pano-gorev" data-uuid={uuid}>
-      <OnayDairesi isaretli={false} etiket={baslik} onTap={tamamla} />
+      <OnayDairesi isaretli={false} etiket={baslik} onTap={() => tamamla(uuid)} />
       <button type="button" className="pano-gorev-govde" onClick={() => void gorevDetayiniAc(uuid)}>
         <span className="pano-gorev-baslik md-typescale-body-large">{baslik}</span>
         {saat !== '' && <span className="pano-gorev-saat md-typescale-label-medium">{saat}</span>}
       </button>
     </div>
   );
-}
+});
 
 function BosSatir({ children }: { children: string }) {
   return <p className="pano-bos md-typescale-body-medium">{children}</p>;
@@ -110,10 +111,9 @@ const BAR_EN_AZ = 6;
 const BAR_ARALIK = 46;
 
 /** Seven columns, oldest day left: the count, a bar rising to its share of the busiest day, the weekday. */
-function HaftaGrafigi({ biten, simdi, gorevTonu }: { biten: readonly Readonly<Row>[]; simdi: Date; gorevTonu: string }) {
+const HaftaGrafigi = memo(function HaftaGrafigi({ biten, gun, gorevTonu }: { biten: readonly Readonly<Row>[]; gun: Date; gorevTonu: string }) {
   const dil = useValue(I18n.notifier);
-  const gun = gunMetni(simdi);
-  const hafta = useMemo(() => haftaVerisi(biten, simdi), [biten, gun, dil]);
+  const hafta = useMemo(() => haftaVerisi(biten, gun), [biten, gun, dil]);
   const kap = useRef<HTMLDivElement>(null);
 
   // Only on first display; the bars then follow the figures without animating again.
@@ -158,7 +158,7 @@ function HaftaGrafigi({ biten, simdi, gorevTonu }: { biten: readonly Readonly<Ro
       ))}
     </div>
   );
-}
+});
 
 /** The first tab: a summary of the day, rebuilt from the task, note and place lists. */
 export function PanoScreen({ saat = sistemSaati }: { saat?: Saat } = {}) {
@@ -179,16 +179,22 @@ export function PanoScreen({ saat = sistemSaati }: { saat?: Saat } = {}) {
   // Due moments fall on whole minutes, so the figures of one minute hold all through it: they
   // are worked out again only when a list is replaced, the minute turns or the language changes.
   const dakika = Math.floor(simdi.getTime() / 60_000);
-  const o = useMemo(() => panoOzeti(tasks.acik, tasks.biten, simdi), [tasks.acik, tasks.biten, dakika, dil]);
+  const o = useMemo(() => acikOzeti(tasks.acik, simdi), [tasks.acik, dakika, dil]);
+  const bugunBiten = useMemo(() => bugunBitenler(tasks.biten, o.bugun), [tasks.biten, o.bugun]);
+  // The week ends today: one date object per day, so the chart is not drawn again each minute.
+  const gun = useMemo(() => simdi, [o.bugun]);
   const hata = 'var(--md-sys-color-error)';
   const hataYumusak = 'color-mix(in srgb, var(--md-sys-color-error) 14%, transparent)';
   const notlar = notes.notlar;
   const yerler = places.yerler;
 
-  const tamamla = (uuid: string) => {
-    hissettir.hafif();
-    void tasks.tamamla(uuid, true);
-  };
+  const tamamla = useCallback(
+    (uuid: string) => {
+      hissettir.hafif();
+      void tasks.tamamla(uuid, true);
+    },
+    [tasks],
+  );
 
   const yeniGorev = () => {
     hissettir.hafif();
@@ -216,11 +222,11 @@ export function PanoScreen({ saat = sistemSaati }: { saat?: Saat } = {}) {
         </IonRefresher>
         <div className="pano">
           <h1 className="gizli">{L('Pano')}</h1>
-          <GunBasligi acik={o.acikSayisi} bugunBiten={o.bugunBiten} geciken={o.geciken.length} saat={saat} />
+          <GunBasligi acik={o.acikSayisi} bugunBiten={bugunBiten} geciken={o.geciken.length} saat={saat} />
           <div className="pano-olcumler">
             <Olcum tur="acik" sayi={o.acikSayisi} etiket={L('açık')} renk={ton.gorev} />
             <Olcum tur="gecikmis" sayi={o.geciken.length} etiket={L('gecikmiş')} renk={hata} />
-            <Olcum tur="bugun-bitti" sayi={o.bugunBiten} etiket={L('bugün bitti')} renk={ton.gorev} />
+            <Olcum tur="bugun-bitti" sayi={bugunBiten} etiket={L('bugün bitti')} renk={ton.gorev} />
             <Olcum tur="not" sayi={notlar.length} etiket={L('not')} renk={ton.not} />
           </div>
           <div className="pano-eylemler">
@@ -228,7 +234,7 @@ export function PanoScreen({ saat = sistemSaati }: { saat?: Saat } = {}) {
             <Eylem ikon={createOutline} etiket={L('Yeni not')} renk={ton.not} yumusak={ton.yumusak(ton.not)} onTap={yeniNot} />
           </div>
           <h2 className="pano-bolum md-typescale-title-medium">{L('Son yedi gün')}</h2>
-          <HaftaGrafigi biten={tasks.biten} simdi={simdi} gorevTonu={ton.gorev} />
+          <HaftaGrafigi biten={tasks.biten} gun={gun} gorevTonu={ton.gorev} />
           {o.sonraki && (
             <Kart
               tur="sonraki"
@@ -256,14 +262,14 @@ export function PanoScreen({ saat = sistemSaati }: { saat?: Saat } = {}) {
             {o.bugunku.length === 0 ? (
               <BosSatir>{L('Bugüne tarihli görev yok.')}</BosSatir>
             ) : (
-              o.bugunku.slice(0, 4).map((row) => <GorevSatiri key={String(row.uuid)} row={row} tamamla={() => tamamla(String(row.uuid))} />)
+              o.bugunku.slice(0, 4).map((row) => <GorevSatiri key={String(row.uuid)} row={row} tamamla={tamamla} />)
             )}
           </section>
           {o.yarinki.length > 0 && (
             <section className="pano-liste" data-bolum="yarin">
               <h2 className="pano-bolum md-typescale-title-medium">{`${L('Yarın')} · ${o.yarinki.length}`}</h2>
               {o.yarinki.slice(0, 3).map((row) => (
-                <GorevSatiri key={String(row.uuid)} row={row} tamamla={() => tamamla(String(row.uuid))} />
+                <GorevSatiri key={String(row.uuid)} row={row} tamamla={tamamla} />
               ))}
             </section>
           )}

@@ -1,7 +1,8 @@
 // Two devices receive the same random changes: one takes each written row into its lists in
 // memory, the other rereads everything from its store after each change. After every step both
 // show the same lists, in the same order, with the same rows, and their reminders, badge and
-// widget feed hold the same.
+// widget feed hold the same; and the task list's sections and counts, carried from step to step
+// by the one row each change wrote, are those worked out afresh from the reread list.
 import fc from 'fast-check';
 import { expect, it, vi } from 'vitest';
 import { Notify } from '../core/notify';
@@ -10,6 +11,18 @@ import { Store } from '../core/store';
 import type { Sync } from '../core/sync';
 import { WidgetVeri } from '../core/widget_veri';
 import type { Api } from '../core/api';
+import {
+  acikSayilari,
+  acikSayilariGuncelle,
+  gruplariGuncelle,
+  gruplariHazirla,
+  type AcikSayilari,
+  type AcikSayiGirdisi,
+  type Dilimler,
+  type GruplamaGirdisi,
+  type Gruplanmis,
+} from '../core/gorev_listesi';
+import { gunMetni } from '../core/takvim';
 import { MemoryBiometrics } from '../platform/biometrics/memory';
 import { MemoryLocation } from '../platform/location/memory';
 import { ROZET_KANALI, WIDGET_KANALI } from '../platform/native_channel';
@@ -223,6 +236,38 @@ async function dolu(d: Cihaz, n: number): Promise<string[]> {
   return uuids.slice(0, 12);
 }
 
+/** The filters of the task list that the sections are carried under, each in its own screen. */
+const SUZGECLER: Omit<GruplamaGirdisi, 'acik' | 'bugun'>[] = [
+  { mod: 'date', sorgu: '', etiket: null, ozet: null },
+  { mod: 'tag', sorgu: '', etiket: null, ozet: null },
+  { mod: 'date', sorgu: 'SÜT', etiket: null, ozet: 'bugun' },
+  { mod: 'date', sorgu: '', etiket: 't1', ozet: 'gecikmis' },
+  { mod: 'tag', sorgu: 'e', etiket: 't2', ozet: null },
+];
+
+/** The sections in their order, row for row. */
+const bolumleri = (d: Dilimler) => d.etiketler.map((e) => [e, d.satirlar.get(e)]);
+
+/** What one screen carries from render to render. */
+interface Ekran {
+  gruplama: Gruplanmis | null;
+  sayilar: { girdi: AcikSayiGirdisi; sayilar: AcikSayilari } | null;
+}
+
+/** Steps whose sections were carried by the written row rather than worked out again. */
+let tasinan = 0;
+
+function ekraniSurdur(ekran: Ekran, d: Cihaz, suzgec: (typeof SUZGECLER)[number]): { dilimler: Dilimler; sayilar: AcikSayilari } {
+  const girdi = { ...suzgec, acik: d.tasks.acik, bugun: gunMetni(simdi) };
+  const degisim = d.tasks.sonDegisim;
+  if (degisim && ekran.gruplama && degisim.onceki === ekran.gruplama.girdi.acik) tasinan++;
+  const dilimler = gruplariGuncelle(ekran.gruplama, girdi, degisim);
+  const sayilar = acikSayilariGuncelle(ekran.sayilar, girdi, degisim);
+  ekran.gruplama = { girdi, dilimler };
+  ekran.sayilar = { girdi, sayilar };
+  return { dilimler, sayilar };
+}
+
 it('a change taken in memory leaves every list and mirror as a reread would', async () => {
   await fc.assert(
     fc.asyncProperty(fc.constantFrom(0, 0, 199, 201), fc.array(fc.tuple(islem, fc.constantFrom(0, 0, 1, 60_000)), { minLength: 1, maxLength: 40 }), async (eski, adimlar) => {
@@ -236,14 +281,22 @@ it('a change taken in memory leaves every list and mirror as a reread would', as
         await d.notes.yukle();
         await d.places.yukle();
       }
+      const ekranlar: Ekran[] = SUZGECLER.map(() => ({ gruplama: null, sayilar: null }));
       for (const [o, ms] of adimlar) {
         simdi = new Date(simdi.getTime() + ms);
         const uuid = yeni(o);
         await uygula(bellekte, o, uuid);
         await uygula(yeniden, o, uuid);
         expect(await gorunen(bellekte)).toEqual(await gorunen(yeniden));
+        SUZGECLER.forEach((suzgec, i) => {
+          const { dilimler, sayilar } = ekraniSurdur(ekranlar[i]!, bellekte, suzgec);
+          const girdi = { ...suzgec, acik: yeniden.tasks.acik, bugun: gunMetni(simdi) };
+          expect(bolumleri(dilimler)).toEqual(bolumleri(gruplariHazirla(girdi)));
+          expect(sayilar).toEqual(acikSayilari(girdi.acik, girdi));
+        });
       }
     }),
     { numRuns: RUNS },
   );
+  expect(tasinan).toBeGreaterThan(0);
 }, 120_000);

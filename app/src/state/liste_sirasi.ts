@@ -114,3 +114,34 @@ export function canli(row: Readonly<Row>): boolean {
 export function yazilaniAl<T extends Readonly<Row>>(liste: readonly T[], yazilan: Row, sira: Karsilastir, esit: EsitlerArasinda): T[] {
   return yerlestir(liste, String(yazilan.uuid), canli(yazilan) ? yazilan : null, sira, esit) as T[];
 }
+
+function ayniSatir(a: Readonly<Row>, b: Readonly<Row>): boolean {
+  if (a === b) return true;
+  const sutunlar = Object.keys(a);
+  if (sutunlar.length !== Object.keys(b).length) return false;
+  return sutunlar.every((c) => a[c] === b[c]);
+}
+
+/**
+ * `yeni` with each row that reads exactly as the one of its uuid in `eski` replaced by that
+ * one, and `eski` itself when every row and their order came back unchanged: what was drawn or
+ * worked out from a row (or from the whole list) stays valid across a reread that changed nothing.
+ */
+export function ayniSatirlarla(eski: readonly Readonly<Row>[], yeni: Row[]): Row[] {
+  if (eski.length === 0) return yeni;
+  const eskiler = new Map<unknown, Readonly<Row>>();
+  for (const r of eski) eskiler.set(r.uuid, r);
+  let hepsiAyni = eski.length === yeni.length;
+  const out = yeni.map((r, i) => {
+    const o = eskiler.get(r.uuid);
+    const satir = o !== undefined && ayniSatir(o, r) ? o : r;
+    if (satir !== eski[i]) hepsiAyni = false;
+    return satir as Row;
+  });
+  return hepsiAyni ? (eski as Row[]) : out;
+}
+
+/** Resolves in a later task of the event loop: what comes after it does not lengthen this one. */
+export function gorevArasi(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}

@@ -10,7 +10,8 @@ import { yeniUuid } from '../core/uuid';
 import type { WidgetVeri } from '../core/widget_veri';
 import type { SqlValue } from '../platform/sql';
 import { degisiklikSonrasi, kaydiDegistir, oturumda } from './degisiklik';
-import { acikGorevSirasi, bitenGorevSirasi, canli, yerlestir } from './liste_sirasi';
+import type { AcikDegisimi } from '../core/gorev_listesi';
+import { acikGorevSirasi, ayniSatirlarla, bitenGorevSirasi, canli, gorevArasi, yerlestir } from './liste_sirasi';
 import { senkronlaVeYukle } from './yenileme';
 
 /** What the task list needs of the sync engine. */
@@ -63,6 +64,7 @@ export class TasksState extends Notifier {
   private _yenilemeler = 0;
   private _hata: string | null = null;
   private readonly _silinenler = new Map<string, Row>();
+  private _degisim: AcikDegisimi | null = null;
   /** Rereads the lists after every change, the way it was done before: for the benchmarks. */
   hepYukle = false;
 
@@ -80,6 +82,14 @@ export class TasksState extends Notifier {
   /** Open tasks in the store's order (date, time, manual order; undated and untimed last). */
   get acik(): readonly Readonly<Row>[] {
     return this._acik;
+  }
+
+  /**
+   * How the open list came to be the one it is now, when one written row made it so: what is
+   * worked out from the list can follow that one row instead of going through all of them.
+   */
+  get sonDegisim(): AcikDegisimi | null {
+    return this._degisim?.acik === this._acik ? this._degisim : null;
   }
 
   /** "date" or "tag". */
@@ -122,10 +132,11 @@ export class TasksState extends Notifier {
     ]);
     if (this.store.nesil !== nesil) return;
     this._gruplama = gruplama ?? 'date';
-    this._acik = acik;
-    this._biten = biten;
+    // Rows that came back as they were stay the objects the screens already drew.
+    this._acik = ayniSatirlarla(this._acik, acik);
+    this._biten = ayniSatirlarla(this._biten, biten);
     this.notify();
-    await this._aynala(acik, nesil);
+    await this._aynala(this._acik, nesil);
   }
 
   /** Never fails: the code of what went wrong stays in `hata`. */
@@ -291,12 +302,21 @@ export class TasksState extends Notifier {
     // From the list as it is now: a reread may have ended while the completed list was read.
     const uuid = String(yazilan.uuid);
     const acikMi = canli(yazilan) && Number(yazilan.done) === 0;
-    const acik = yerlestir(this._acik, uuid, acikMi ? yazilan : null, acikGorevSirasi);
-    const acikDegisti = acik !== this._acik;
+    const giren = acikMi ? yazilan : null;
+    const onceki = this._acik;
+    const acik = yerlestir(onceki, uuid, giren, acikGorevSirasi);
+    const acikDegisti = acik !== onceki;
+    if (acikDegisti) {
+      const cikan = onceki.find((r) => r.uuid === uuid) ?? null;
+      this._degisim = { onceki, acik, cikan, giren, sira: acikGorevSirasi };
+    }
     this._acik = acik as Row[];
     this._biten = biten as Row[];
     this.notify();
-    if (acikDegisti) await this._aynala(this._acik, nesil);
+    if (!acikDegisti) return;
+    // In a task of its own, so that the change is drawn before the mirrors go through the list.
+    await gorevArasi();
+    await this._aynala(this._acik, nesil);
   }
 
   /**
