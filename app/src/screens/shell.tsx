@@ -20,6 +20,7 @@ import { I18n, L } from '../core/i18n';
 import { sekmeIstegi } from '../istekler';
 import { useKoyuTema, useTonlar } from '../widgets/common';
 import { hissettir } from '../widgets/hareket';
+import { SekmeGorunurlugu } from '../widgets/gosteriliyor';
 import { useValue } from '../widgets/servisler';
 import { NotesScreen } from './notes';
 import { TasksScreen } from './tasks';
@@ -159,7 +160,7 @@ export function Shell({ ekranlar = {} }: { ekranlar?: Partial<Record<SekmeKimlig
       <div className="kabuk-sekmeler">
         {SEKMELER.map((sekme, i) => (
           <div key={sekme.kimlik} className="kabuk-sekme" data-sekme={sekme.kimlik} aria-hidden={i !== secili} inert={i !== secili}>
-            {ekranlar[sekme.kimlik] ?? varsayilanEkran(sekme)}
+            <SekmeGorunurlugu.Provider value={i === secili}>{ekranlar[sekme.kimlik] ?? varsayilanEkran(sekme)}</SekmeGorunurlugu.Provider>
           </div>
         ))}
       </div>

@@ -62,9 +62,13 @@ export function SanalListe<K extends SanalKalem>({ kalemler, kaydirici, ciz, sat
    * height for a moment; taken as real, every line would fit the view and all would be built.
    */
   const olc = useCallback(
-    (el: Element, entry: ResizeObserverEntry | undefined) => {
-      const yukseklik = entry?.borderBoxSize[0]?.blockSize ?? el.getBoundingClientRect().height;
-      return yukseklik > 0 ? yukseklik : tahmin(Number(el.getAttribute('data-index')));
+    (el: Element, entry: ResizeObserverEntry | undefined, v: Virtualizer<HTMLElement, Element>) => {
+      // Only the observer's reading: asking the element while the list is being drawn would lay
+      // the whole page out there and then. A line just built is read by the observer before paint.
+      const yukseklik = entry?.borderBoxSize[0]?.blockSize ?? 0;
+      if (yukseklik > 0) return yukseklik;
+      const i = Number(el.getAttribute('data-index'));
+      return v.measurementsCache[i]?.size ?? tahmin(i);
     },
     [tahmin],
   );
@@ -141,11 +145,14 @@ export function SanalListe<K extends SanalKalem>({ kalemler, kaydirici, ciz, sat
   );
 }
 
-/** Plays the entry animation only the first time a row is drawn, not each time it scrolls back in. */
+/**
+ * Plays the entry animation only the first time a row is drawn, not each time it scrolls back in.
+ * The row's place when it first came is kept: a row above it leaving must not build it anew.
+ */
 export function IlkGiris({ anahtar, index, cizilenler, children }: { anahtar: string; index: number; cizilenler: Set<string>; children: ReactNode }) {
-  const [ilkKez] = useState(() => !cizilenler.has(anahtar));
+  const [ilkYeri] = useState(() => (cizilenler.has(anahtar) ? null : index));
   useEffect(() => {
     cizilenler.add(anahtar);
   }, [cizilenler, anahtar]);
-  return ilkKez ? <GirisAnimasyonu index={index}>{children}</GirisAnimasyonu> : <>{children}</>;
+  return ilkYeri !== null ? <GirisAnimasyonu index={ilkYeri}>{children}</GirisAnimasyonu> : <>{children}</>;
 }
