@@ -646,6 +646,24 @@ export class Store {
   }
 
   /**
+   * One row's local change that sets the given columns and keeps the rest: the read and the write
+   * are one statement, so they cannot be parted and the change crosses to the database once.
+   * Undefined when there is no such row; otherwise the row as written.
+   */
+  async alanlariDegistir(table: EntityTable, uuid: string, alanlar: Row, nesil?: number): Promise<Row | undefined> {
+    assertEntityTable(table);
+    const degisen = checkedColumns(table, alanlar);
+    for (const c of ['uuid', 'dirty', 'rev']) if (degisen.includes(c)) throw new Error(`${table}.${c} is not a field to change`);
+    const kalan = [...COLUMN_NAMES[table]].filter((c) => !degisen.includes(c) && c !== 'dirty' && c !== 'rev');
+    const sql =
+      `INSERT OR REPLACE INTO ${table} (${[...kalan, ...degisen, 'dirty', 'rev'].join(', ')}) ` +
+      `SELECT ${[...kalan, ...degisen.map(() => '?'), '1', 'COALESCE(rev, 0) + 1'].join(', ')} FROM ${table} WHERE uuid = ? RETURNING *`;
+    const db = await this.db;
+    this._nesilDenetle(nesil);
+    return (await db.run(sql, [...degisen.map((c) => sutunDegeri(alanlar[c])), uuid])).rows[0];
+  }
+
+  /**
    * One row's local change: the read and the write of the transform's copy in one transaction,
    * so two changes of the same row made at once each see the other's result. False when there
    * is no such row; otherwise the row as written, for the lists to take over without a reread.

@@ -11,7 +11,7 @@ import { useNotifier, useService, useValue } from '../widgets/servisler';
 import { satirPropsAyni } from '../widgets/liste';
 import { MenuDugmesi } from '../widgets/satir_menusu';
 import { AramaCubugu } from '../widgets/search_bar';
-import { useGorunurkenHemen, useGosteriliyor } from '../widgets/gosteriliyor';
+import { useGosteriliyor } from '../widgets/gosteriliyor';
 import { gorevDetayiniAc } from './tasks_rows';
 import './archive.css';
 
@@ -65,7 +65,7 @@ export function ArchiveScreen() {
   const [sorgu, setSorgu] = useState('');
   // Rows animate in once: a completion puts a row at the top without building the others anew.
   const cizilenler = useRef(new Set<string>()).current;
-  const biten = useGorunurkenHemen(state.biten);
+  const biten = state.biten;
   const gosterilen = useMemo(() => arsivdeBul(biten, sorgu), [biten, sorgu]);
 
   const kaliciSil = useCallback(

@@ -13,7 +13,6 @@ import { PlacesState } from '../state/places';
 import { TasksState } from '../state/tasks';
 import { GunBasligi, OnayDairesi, useTonlar } from '../widgets/common';
 import { EASE_OUT_CUBIC, hissettir, sayfaRotasi } from '../widgets/hareket';
-import { useGorunurkenHemen } from '../widgets/gosteriliyor';
 import { useNotifier, useService, useValue } from '../widgets/servisler';
 import { notEditorunuAc } from './notes';
 import { gorevDetayiniAc } from './tasks_rows';
@@ -180,17 +179,16 @@ export function PanoScreen({ saat = sistemSaati }: { saat?: Saat } = {}) {
   // Due moments fall on whole minutes, so the figures of one minute hold all through it: they
   // are worked out again only when a list is replaced, the minute turns or the language changes.
   const dakika = Math.floor(simdi.getTime() / 60_000);
-  // Another tab's change is drawn here after that tab has drawn it.
-  const acik = useGorunurkenHemen(tasks.acik);
-  const biten = useGorunurkenHemen(tasks.biten);
+  const acik = tasks.acik;
+  const biten = tasks.biten;
   const o = useMemo(() => acikOzeti(acik, simdi), [acik, dakika, dil]);
   const bugunBiten = useMemo(() => bugunBitenler(biten, o.bugun), [biten, o.bugun]);
   // The week ends today: one date object per day, so the chart is not drawn again each minute.
   const gun = useMemo(() => simdi, [o.bugun]);
   const hata = 'var(--md-sys-color-error)';
   const hataYumusak = 'color-mix(in srgb, var(--md-sys-color-error) 14%, transparent)';
-  const notlar = useGorunurkenHemen(notes.notlar);
-  const yerler = useGorunurkenHemen(places.yerler);
+  const notlar = notes.notlar;
+  const yerler = places.yerler;
 
   const tamamla = useCallback(
     (uuid: string) => {

@@ -46,7 +46,7 @@ import { TagsState } from '../state/tags';
 import { TasksState, type Gruplama } from '../state/tasks';
 import { BilgiSeridi, BosDurum, RetSeritleri, mesajGoster, useTonlar } from '../widgets/common';
 import { EtiketFiltresi } from '../widgets/etiket_filtresi';
-import { useGorunurkenHemen, useGosteriliyor } from '../widgets/gosteriliyor';
+import { useGosteriliyor } from '../widgets/gosteriliyor';
 import { hissettir } from '../widgets/hareket';
 import { useNotifier, useService, useValue } from '../widgets/servisler';
 import { odakIcinde, odakla } from '../widgets/odak';
@@ -157,7 +157,7 @@ export function TasksScreen({ saat = sistemSaati }: { saat?: Saat } = {}) {
   const cizilenler = useRef(new Set<string>()).current;
 
   const bugun = gunMetni(saat());
-  const acik = useGorunurkenHemen(state.acik);
+  const acik = state.acik;
   const mod = state.gruplama;
 
   // After the first frame; a remount before it (development double mount) cancels the first one.
@@ -208,7 +208,7 @@ export function TasksScreen({ saat = sistemSaati }: { saat?: Saat } = {}) {
     () => kalemleriDiz({ dilimler, kapali, gidenler, secimModu, yerelSira, acik }),
     [dilimler, kapali, gidenler, secimModu, yerelSira, acik],
   );
-  const biten = useGorunurkenHemen(state.biten);
+  const biten = state.biten;
   const sonSayilar = useRef<{ girdi: AcikSayiGirdisi; sayilar: AcikSayilari } | null>(null);
   const acikSayi = useMemo(() => {
     const girdi = { acik, mod, sorgu, etiket: etiketFiltresi, bugun, dil };

@@ -1,7 +1,7 @@
 import { NesilDegisti, type EntityTable, type Row, type Store } from '../core/store';
 
 /** The store of a list state, as its local changes need it. */
-type ListeDeposu = Pick<Store, 'changeLocal' | 'nesil'>;
+type ListeDeposu = Pick<Store, 'changeLocal' | 'alanlariDegistir' | 'nesil'>;
 
 /** A list state as its local changes need it: its reload, its refresh, and taking in one row. */
 export interface ListeDurumu {
@@ -47,6 +47,25 @@ export async function kaydiDegistir(
 ): Promise<void> {
   const nesil = store.nesil;
   const yazilan = await oturumda(() => store.changeLocal(table, uuid, degistir, nesil));
+  if (!yazilan) return;
+  if (store.nesil === nesil) yazilinca?.();
+  await degisiklikSonrasi(store, durum, nesil, yazilan);
+}
+
+/**
+ * One record's change that only sets columns to given values: read and write are one statement,
+ * which the database takes in a single crossing. Otherwise as `kaydiDegistir`.
+ */
+export async function alanlariDegistir(
+  store: ListeDeposu,
+  durum: ListeDurumu,
+  table: EntityTable,
+  uuid: string,
+  alanlar: Row,
+  yazilinca?: () => void,
+): Promise<void> {
+  const nesil = store.nesil;
+  const yazilan = await oturumda(() => store.alanlariDegistir(table, uuid, alanlar, nesil));
   if (!yazilan) return;
   if (store.nesil === nesil) yazilinca?.();
   await degisiklikSonrasi(store, durum, nesil, yazilan);

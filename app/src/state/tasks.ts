@@ -9,7 +9,7 @@ import { yerelIso } from '../core/takvim';
 import { yeniUuid } from '../core/uuid';
 import type { WidgetVeri } from '../core/widget_veri';
 import type { SqlValue } from '../platform/sql';
-import { degisiklikSonrasi, kaydiDegistir, oturumda } from './degisiklik';
+import { alanlariDegistir, degisiklikSonrasi, kaydiDegistir, oturumda } from './degisiklik';
 import type { AcikDegisimi } from '../core/gorev_listesi';
 import { acikGorevSirasi, ayniSatirlarla, bitenGorevSirasi, canli, gorevArasi, yerlestir } from './liste_sirasi';
 import { senkronlaVeYukle } from './yenileme';
@@ -202,11 +202,11 @@ export class TasksState extends Notifier {
   /** `yazilinca` runs once the change is in the database, before the lists take it. */
   async tamamla(uuid: string, bitti: boolean, yazilinca?: () => void): Promise<void> {
     const done_at = bitti ? yerelIso(this.saat()) : null;
-    await this._degistir(uuid, (row) => ({ ...row, done: bitti ? 1 : 0, done_at }), yazilinca);
+    await alanlariDegistir(this.store, this, 'tasks', uuid, { done: bitti ? 1 : 0, done_at }, yazilinca);
   }
 
   async guncelle(uuid: string, degisiklik: GorevDegisikligi): Promise<void> {
-    await this._degistir(uuid, (row) => birlestir(row, degisiklik));
+    await alanlariDegistir(this.store, this, 'tasks', uuid, birlestir({}, degisiklik));
   }
 
   async sil(uuid: string): Promise<void> {
@@ -337,12 +337,9 @@ export class TasksState extends Notifier {
     return biten.length > BITEN_SINIRI ? biten.slice(0, BITEN_SINIRI) : biten;
   }
 
-  /**
-   * Read and write in one transaction, so a field saved on leaving it and "Tamamlandı" both stay.
-   * `yazilinca` runs once the change is written, before the lists take it.
-   */
-  private async _degistir(uuid: string, degistir: (row: Row) => Row, yazilinca?: () => void): Promise<void> {
-    await kaydiDegistir(this.store, this, 'tasks', uuid, degistir, yazilinca);
+  /** Read and write in one transaction, so a field saved on leaving it and "Tamamlandı" both stay. */
+  private async _degistir(uuid: string, degistir: (row: Row) => Row): Promise<void> {
+    await kaydiDegistir(this.store, this, 'tasks', uuid, degistir);
   }
 
   private async _toplu(uuids: readonly string[], donustur: (row: Row) => Row | null): Promise<void> {
