@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
-import { gorevleriYaz, gorevSayisiniBekle, girisYap, hesapAc, oncekiIle, ortamKur, telefonAc, type Ortam } from './app_kurulum';
+import { diskteTelefonAc, gorevleriYaz, gorevSayisiniBekle, girisYap, hesapAc, oncekiIle, ortamKur, telefonAc, type Ortam } from './app_kurulum';
 import { enUzunGorev, ilkEkranGozcusunuKur, ilkEkraniBekle, ilkSatiriTamamla, kilitlerBosalsin, medyan, type IlkEkran } from './app_olcum';
 
 const SOGUK_TUR = 10;
@@ -20,11 +20,14 @@ const DOKUNMA_ARASI_MS = 400;
 const f = (x: number) => x.toFixed(1).padStart(7);
 const durum = (deger: number, hedef: number) => (deger <= hedef ? 'ok' : 'OVER');
 
-/** A phone signed in once, whose database then holds the account's `n` tasks. */
-async function hazirTelefon(o: Ortam, n: number): Promise<BrowserContext> {
+/**
+ * A phone signed in once, whose database then holds the account's `n` tasks. `diskte`: its
+ * profile kept on disk, as a user's browser keeps it, instead of a private window.
+ */
+async function hazirTelefon(o: Ortam, n: number, diskte = false): Promise<BrowserContext> {
   const hesap = await hesapAc(o.srv);
   gorevleriYaz(o.srv, hesap.id, n);
-  const context = await telefonAc(o.browser);
+  const context = diskte ? await diskteTelefonAc() : await telefonAc(o.browser);
   const page = await context.newPage();
   hatalariYaz(page);
   await page.goto(o.origin + '/');
@@ -152,11 +155,11 @@ async function dokunmalar(context: BrowserContext, origin: string, n: number, ya
 const bolumler = process.argv.slice(2);
 const calissin = (bolum: string) => bolumler.length === 0 || bolumler.includes(bolum);
 
-async function dokunmaBolumu(o: Ortam, n: number, yavaslatma: number, hedef: number): Promise<void> {
+async function dokunmaBolumu(o: Ortam, n: number, yavaslatma: number, hedef: number, diskte: boolean): Promise<void> {
   let context: BrowserContext | undefined;
   const ad = `${n.toLocaleString('en').padStart(6)} tasks, CPU ${yavaslatma}×`;
   try {
-    context = await hazirTelefon(o, n);
+    context = await hazirTelefon(o, n, diskte);
     const t = await dokunmalar(context, o.origin, n, yavaslatma);
     const dom = medyan(t.dom);
     const enUzun = Math.max(...t.enUzun);
@@ -170,8 +173,13 @@ async function dokunmaBolumu(o: Ortam, n: number, yavaslatma: number, hedef: num
 }
 
 async function dokunmaBolumleri(o: Ortam): Promise<void> {
-  await dokunmaBolumu(o, 1000, 4, HEDEF.dokunma1000Ms);
-  await dokunmaBolumu(o, 10_000, 1, HEDEF.dokunma10000Ms);
+  // A write is committed when the file has it. In a private window every file write is a call to
+  // the browser process (some 15 ms a commit, bench/commit.ts), on a profile kept on disk ~1 ms.
+  for (const diskte of [false, true]) {
+    console.log(`   ${diskte ? 'profile on disk (a user\'s browser)' : 'private window'}`);
+    await dokunmaBolumu(o, 1000, 4, HEDEF.dokunma1000Ms, diskte);
+    await dokunmaBolumu(o, 10_000, 1, HEDEF.dokunma10000Ms, diskte);
+  }
 }
 
 const o = await ortamKur();

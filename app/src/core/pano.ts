@@ -24,9 +24,10 @@ function tamSayi(parca: string | undefined): number {
 
 /** The due moment of a task with a date and a time containing ":", or null. */
 export function bitisAni(row: Satir): Date | null {
-  const gun = gunOku(row.due_date);
   const saat = row.due_time;
-  if (!gun || typeof saat !== 'string' || saat === '' || !saat.includes(':')) return null;
+  if (typeof saat !== 'string' || saat === '' || !saat.includes(':')) return null;
+  const gun = gunOku(row.due_date);
+  if (!gun) return null;
   const i = saat.indexOf(':');
   const an = new Date(gun);
   an.setHours(tamSayi(saat.slice(0, i)), tamSayi(saat.slice(i + 1)), 0, 0);

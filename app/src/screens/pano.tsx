@@ -65,18 +65,37 @@ const Olcum = memo(function Olcum({ sayi, etiket, renk, tur }: { sayi: number; e
   );
 });
 
-function Eylem({ ikon, etiket, renk, yumusak, onTap }: { ikon: string; etiket: string; renk: string; yumusak: string; onTap: () => void }) {
+const Eylem = memo(function Eylem({ ikon, etiket, renk, yumusak, onTap }: { ikon: string; etiket: string; renk: string; yumusak: string; onTap: () => void }) {
   return (
     <button type="button" className="pano-eylem md-typescale-label-large" style={{ color: renk, background: yumusak }} onClick={onTap}>
       <IonIcon icon={ikon} aria-hidden="true" />
       {etiket}
     </button>
   );
-}
+});
 
-function Kart({ ikon, renk, yumusak, baslik, alt, tur, onTap }: { ikon: string; renk: string; yumusak: string; baslik: string; alt: string; tur: string; onTap: () => void }) {
+/** `onTap` gets `kimlik`: the callers pass one stable handler for all their cards. */
+const Kart = memo(function Kart({
+  ikon,
+  renk,
+  yumusak,
+  baslik,
+  alt,
+  tur,
+  kimlik,
+  onTap,
+}: {
+  ikon: string;
+  renk: string;
+  yumusak: string;
+  baslik: string;
+  alt: string;
+  tur: string;
+  kimlik: string;
+  onTap: (kimlik: string) => void;
+}) {
   return (
-    <button type="button" className="kart-satiri pano-kart" data-kart={tur} onClick={onTap}>
+    <button type="button" className="kart-satiri pano-kart" data-kart={tur} onClick={() => onTap(kimlik)}>
       <span className="pano-kart-ikon" style={{ color: renk, background: yumusak }} aria-hidden="true">
         <IonIcon icon={ikon} />
       </span>
@@ -86,7 +105,51 @@ function Kart({ ikon, renk, yumusak, baslik, alt, tur, onTap }: { ikon: string; 
       </span>
     </button>
   );
+});
+
+function gorevAc(uuid: string): void {
+  void gorevDetayiniAc(uuid);
 }
+
+/** The first notes, or a line saying there are none: drawn again only when the notes list changes. */
+const SonNotlar = memo(function SonNotlar({ notlar, renk, yumusak }: { notlar: readonly Readonly<Row>[]; renk: string; yumusak: string; dil: string }) {
+  if (notlar.length === 0) return <BosSatir>{L('Henüz not yok')}</BosSatir>;
+  return (
+    <>
+      {notlar.slice(0, 2).map((n) => (
+        <Kart
+          key={String(n.uuid)}
+          tur="not"
+          ikon={documentTextOutline}
+          renk={renk}
+          yumusak={yumusak}
+          baslik={metin(n.title) || L('(boş)')}
+          alt={metin(n.preview)}
+          kimlik={String(n.uuid)}
+          onTap={notuAc}
+        />
+      ))}
+    </>
+  );
+});
+
+/** The first places as chips; drawn again only when the places list changes. */
+const Yerlerim = memo(function Yerlerim({ yerler, renk }: { yerler: readonly Readonly<Row>[]; renk: string; dil: string }) {
+  if (yerler.length === 0) return null;
+  return (
+    <section className="pano-liste" data-bolum="yerler">
+      <h2 className="pano-bolum md-typescale-title-medium">{L('Yerlerim')}</h2>
+      <div className="pano-yerler">
+        {yerler.slice(0, 6).map((y) => (
+          <span key={String(y.uuid)} className="pano-yer md-typescale-label-large">
+            <IonIcon icon={location} style={{ color: renk }} aria-hidden="true" />
+            {metin(y.label)}
+          </span>
+        ))}
+      </div>
+    </section>
+  );
+});
 
 const GorevSatiri = memo(function GorevSatiri({ row, tamamla }: { row: Readonly<Row>; tamamla: (uuid: string) => void }) {
   const uuid = String(row.uuid);
@@ -185,6 +248,7 @@ export function PanoScreen({ saat = sistemSaati }: { saat?: Saat } = {}) {
   const bugunBiten = useMemo(() => bugunBitenler(biten, o.bugun), [biten, o.bugun]);
   // The week ends today: one date object per day, so the chart is not drawn again each minute.
   const gun = useMemo(() => simdi, [o.bugun]);
+  const notYumusak = ton.yumusak(ton.not);
   const hata = 'var(--md-sys-color-error)';
   const hataYumusak = 'color-mix(in srgb, var(--md-sys-color-error) 14%, transparent)';
   const notlar = notes.notlar;
@@ -198,16 +262,16 @@ export function PanoScreen({ saat = sistemSaati }: { saat?: Saat } = {}) {
     [tasks],
   );
 
-  const yeniGorev = () => {
+  const yeniGorev = useCallback(() => {
     hissettir.hafif();
     sekmeIstegi.value = 1;
     yeniGorevIstegi.value = yeniGorevIstegi.value + 1;
-  };
+  }, []);
 
-  const yeniNot = () => {
+  const yeniNot = useCallback(() => {
     hissettir.hafif();
     notuAc(null);
-  };
+  }, []);
 
   const yenile = async (e: CustomEvent<RefresherEventDetail>) => {
     await tasks.yenile();
@@ -245,7 +309,8 @@ export function PanoScreen({ saat = sistemSaati }: { saat?: Saat } = {}) {
               yumusak={ton.yumusak(ton.gorev)}
               baslik={kalanSure(simdi, o.sonraki.an)}
               alt={metin(o.sonraki.row.title)}
-              onTap={() => void gorevDetayiniAc(String(o.sonraki!.row.uuid))}
+              kimlik={String(o.sonraki.row.uuid)}
+              onTap={gorevAc}
             />
           )}
           {ilkGeciken && (
@@ -256,7 +321,8 @@ export function PanoScreen({ saat = sistemSaati }: { saat?: Saat } = {}) {
               yumusak={hataYumusak}
               baslik={`${o.geciken.length} ${L('gecikmiş görev')}`}
               alt={metin(ilkGeciken.title)}
-              onTap={() => void gorevDetayiniAc(String(ilkGeciken.uuid))}
+              kimlik={String(ilkGeciken.uuid)}
+              onTap={gorevAc}
             />
           )}
           <section className="pano-liste" data-bolum="bugun">
@@ -277,36 +343,9 @@ export function PanoScreen({ saat = sistemSaati }: { saat?: Saat } = {}) {
           )}
           <section className="pano-liste" data-bolum="notlar">
             <h2 className="pano-bolum md-typescale-title-medium">{L('Son notlar')}</h2>
-            {notlar.length === 0 ? (
-              <BosSatir>{L('Henüz not yok')}</BosSatir>
-            ) : (
-              notlar.slice(0, 2).map((n) => (
-                <Kart
-                  key={String(n.uuid)}
-                  tur="not"
-                  ikon={documentTextOutline}
-                  renk={ton.not}
-                  yumusak={ton.yumusak(ton.not)}
-                  baslik={metin(n.title) || L('(boş)')}
-                  alt={metin(n.preview)}
-                  onTap={() => notuAc(String(n.uuid))}
-                />
-              ))
-            )}
+            <SonNotlar notlar={notlar} renk={ton.not} yumusak={notYumusak} dil={dil} />
           </section>
-          {yerler.length > 0 && (
-            <section className="pano-liste" data-bolum="yerler">
-              <h2 className="pano-bolum md-typescale-title-medium">{L('Yerlerim')}</h2>
-              <div className="pano-yerler">
-                {yerler.slice(0, 6).map((y) => (
-                  <span key={String(y.uuid)} className="pano-yer md-typescale-label-large">
-                    <IonIcon icon={location} style={{ color: ton.yer }} aria-hidden="true" />
-                    {metin(y.label)}
-                  </span>
-                ))}
-              </div>
-            </section>
-          )}
+          <Yerlerim yerler={yerler} renk={ton.yer} dil={dil} />
         </div>
       </IonContent>
     </IonPage>

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonList, IonReorderGroup } from '@ionic/react';
 import { defaultRangeExtractor, useVirtualizer, type Range, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
 import { GirisAnimasyonu } from './common';
@@ -88,13 +88,40 @@ export function SanalListe<K extends SanalKalem>({ kalemler, kaydirici, ciz, sat
   const ust = gorunen[0]?.start ?? 0;
   const alt = Math.max(0, sanal.getTotalSize() - (gorunen[gorunen.length - 1]?.end ?? 0));
 
+  /**
+   * A row that comes into the lines kept beyond the view (a row above it went, the list moved)
+   * is built in a render of its own right after, which gives way to input: the change that
+   * brought it is drawn first. Rows in view, and every row of the first drawing, are built at once.
+   */
+  const cizilmis = useRef<Set<unknown> | null>(null);
+  const [sonraki, sonrakiniCiz] = useState<ReadonlySet<unknown>>(() => new Set());
+  const ekran = sanal.range;
+  let bekleyen = false;
+  const tam = (v: VirtualItem) =>
+    cizilmis.current === null ||
+    cizilmis.current.has(v.key) ||
+    sonraki.has(v.key) ||
+    kalemler[v.index]?.tur !== 'satir' ||
+    (ekran !== null && v.index >= ekran.startIndex && v.index <= ekran.endIndex);
+  useEffect(() => {
+    cizilmis.current = new Set(gorunen.filter(tam).map((v) => v.key));
+    if (!bekleyen) return;
+    const hepsi = new Set(gorunen.map((v) => v.key));
+    startTransition(() => sonrakiniCiz(hepsi));
+  });
+
   const cizgi = (v: VirtualItem) => {
     const k = kalemler[v.index];
-    return k ? (
+    if (!k) return null;
+    if (!tam(v)) {
+      bekleyen = true;
+      return <div key={String(v.key)} data-index={v.index} className="liste-kalemi" style={{ height: v.size }} aria-hidden="true" />;
+    }
+    return (
       <div key={String(v.key)} data-index={v.index} ref={sanal.measureElement} className="liste-kalemi">
         {ciz(k)}
       </div>
-    ) : null;
+    );
   };
 
   const bolumCiz = ({ bolum, parcalar }: { bolum: string; parcalar: VirtualItem[] }) => {
