@@ -1,5 +1,5 @@
 // The task list's sections, summary counts and manual order, computed from the open list.
-import { kucult, L } from './i18n';
+import { I18n, kucult, L } from './i18n';
 import type { Row } from './store';
 import { ertesiGun, gunAnahtari } from './takvim';
 
@@ -31,6 +31,7 @@ export interface Dilimler {
 
 /** One day's bucket labels, read once per derivation rather than once per row. */
 interface Etiketler {
+  dil: string;
   bugun: string;
   yarin: string;
   gecikmis: string;
@@ -44,9 +45,9 @@ let sonEtiketler: Etiketler | undefined;
 
 function etiketler(bugun: string): Etiketler {
   const e = sonEtiketler;
-  // The language is read each time: the labels are its texts.
-  if (e && e.bugun === bugun && e.gecikmis === L('Gecikmiş') && e.tarihsiz === L('Tarihsiz')) return e;
+  if (e && e.bugun === bugun && e.dil === I18n.lang) return e;
   sonEtiketler = {
+    dil: I18n.lang,
     bugun,
     yarin: ertesiGun(bugun),
     gecikmis: L('Gecikmiş'),

@@ -128,7 +128,7 @@ function ayniSatir(a: Readonly<Row>, b: Readonly<Row>): boolean {
  * worked out from a row (or from the whole list) stays valid across a reread that changed nothing.
  */
 export function ayniSatirlarla(eski: readonly Readonly<Row>[], yeni: Row[]): Row[] {
-  if (eski.length === 0) return yeni;
+  if (eski.length === 0) return yeni.length === 0 ? (eski as Row[]) : yeni;
   const eskiler = new Map<unknown, Readonly<Row>>();
   for (const r of eski) eskiler.set(r.uuid, r);
   let hepsiAyni = eski.length === yeni.length;
