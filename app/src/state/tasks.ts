@@ -1,3 +1,4 @@
+import type { AcikDegisimi } from '../core/gorev_listesi';
 import { hataYaz } from '../core/log';
 import { Notifier } from '../core/notifier';
 import type { Notify } from '../core/notify';
@@ -10,7 +11,6 @@ import { yeniUuid } from '../core/uuid';
 import type { WidgetVeri } from '../core/widget_veri';
 import type { SqlValue } from '../platform/sql';
 import { alanlariDegistir, degisiklikSonrasi, kaydiDegistir, oturumda } from './degisiklik';
-import type { AcikDegisimi } from '../core/gorev_listesi';
 import { acikGorevSirasi, ayniSatirlarla, bitenGorevSirasi, canli, gorevArasi, yerlestir } from './liste_sirasi';
 import { senkronlaVeYukle } from './yenileme';
 
@@ -136,6 +136,7 @@ export class TasksState extends Notifier {
     this._acik = ayniSatirlarla(this._acik, acik);
     this._biten = ayniSatirlarla(this._biten, biten);
     this.notify();
+    await gorevArasi();
     await this._aynala(this._acik, nesil);
   }
 
