@@ -1,27 +1,33 @@
 // The built app in Chromium, served by the real reference service: cold start of a signed-in
 // phone holding 1,000 tasks, a tap on a completion circle at 1,000 and 10,000 tasks, and the
 // JavaScript the first screen loads. Run: npm run build -w app && npx tsx bench/app.ts
+// ORVEL_ONCEKI_DIST=<an earlier commit's app/dist> measures the taps of that build too, side by side.
 import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
-import { gorevleriYaz, gorevSayisiniBekle, girisYap, hesapAc, ortamKur, telefonAc, type Ortam } from './app_kurulum';
-import { ilkEkranGozcusunuKur, ilkEkraniBekle, ilkSatiriTamamla, kilitlerBosalsin, medyan, type IlkEkran } from './app_olcum';
+import { diskteTelefonAc, gorevleriYaz, gorevSayisiniBekle, girisYap, hesapAc, oncekiIle, ortamKur, telefonAc, type Ortam } from './app_kurulum';
+import { enUzunGorev, ilkEkranGozcusunuKur, ilkEkraniBekle, ilkSatiriTamamla, kilitlerBosalsin, medyan, type IlkEkran } from './app_olcum';
 
 const SOGUK_TUR = 10;
 const DOKUNMA_TUR = 20;
-const HEDEF = { sogukMs: 1000, dokunma1000Ms: 16, dokunma10000Ms: 50, jsKb: 350 };
+/** Taps traced for the longest main-thread task, after the timed ones (a trace slows the page). */
+const IZ_TUR = 5;
+const HEDEF = { sogukMs: 1000, dokunma1000Ms: 50, dokunma10000Ms: 25, enUzunMs: 50, jsKb: 350 };
 // Lets the completion's sync round and the undo strip settle before the next tap.
 const DOKUNMA_ARASI_MS = 400;
 
 const f = (x: number) => x.toFixed(1).padStart(7);
 const durum = (deger: number, hedef: number) => (deger <= hedef ? 'ok' : 'OVER');
 
-/** A phone signed in once, whose database then holds the account's `n` tasks. */
-async function hazirTelefon(o: Ortam, n: number): Promise<BrowserContext> {
+/**
+ * A phone signed in once, whose database then holds the account's `n` tasks. `diskte`: its
+ * profile kept on disk, as a user's browser keeps it, instead of a private window.
+ */
+async function hazirTelefon(o: Ortam, n: number, diskte = false): Promise<BrowserContext> {
   const hesap = await hesapAc(o.srv);
   gorevleriYaz(o.srv, hesap.id, n);
-  const context = await telefonAc(o.browser);
+  const context = diskte ? await diskteTelefonAc() : await telefonAc(o.browser);
   const page = await context.newPage();
   hatalariYaz(page);
   await page.goto(o.origin + '/');
@@ -113,10 +119,19 @@ function jsBoyutlari(webRoot: string, a: SogukAcilis): { sayfaKb: number; sayfa:
   return { sayfaKb: topla(sayfa), sayfa, isciKb: topla(isci), isci };
 }
 
-async function dokunmalar(context: BrowserContext, origin: string, n: number): Promise<{ dom: number[]; kare: number[] }> {
+interface Dokunmalar {
+  dom: number[];
+  kare: number[];
+  /** The longest main-thread task from each traced tap until the next one. */
+  enUzun: number[];
+}
+
+/** `yavaslatma`: Chromium's CPU throttling rate (4 stands for a mid-range phone). */
+async function dokunmalar(context: BrowserContext, origin: string, n: number, yavaslatma: number): Promise<Dokunmalar> {
   const acilis = await sogukAc(context, origin);
   const page = acilis.page;
   await gorevSayisiniBekle(page, n);
+  if (yavaslatma > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: yavaslatma });
   const dom: number[] = [];
   const kare: number[] = [];
   for (let i = 0; i < DOKUNMA_TUR; i++) {
@@ -125,25 +140,45 @@ async function dokunmalar(context: BrowserContext, origin: string, n: number): P
     kare.push(d.kareMs);
     await page.waitForTimeout(DOKUNMA_ARASI_MS);
   }
+  const enUzun: number[] = [];
+  for (let i = 0; i < IZ_TUR; i++) {
+    enUzun.push(await enUzunGorev(page, async () => {
+      await ilkSatiriTamamla(page);
+      await page.waitForTimeout(DOKUNMA_ARASI_MS);
+    }));
+  }
   await page.close();
-  return { dom, kare };
+  return { dom, kare, enUzun };
 }
 
 // Sections to run: `npx tsx bench/app.ts [soguk] [dokunma]`; all without arguments.
 const bolumler = process.argv.slice(2);
 const calissin = (bolum: string) => bolumler.length === 0 || bolumler.includes(bolum);
 
-async function dokunmaBolumu(o: Ortam, n: number, hedef: number): Promise<void> {
+async function dokunmaBolumu(o: Ortam, n: number, yavaslatma: number, hedef: number, diskte: boolean): Promise<void> {
   let context: BrowserContext | undefined;
+  const ad = `${n.toLocaleString('en').padStart(6)} tasks, CPU ${yavaslatma}×`;
   try {
-    context = await hazirTelefon(o, n);
-    const t = await dokunmalar(context, o.origin, n);
+    context = await hazirTelefon(o, n, diskte);
+    const t = await dokunmalar(context, o.origin, n, yavaslatma);
     const dom = medyan(t.dom);
-    console.log(`    ${n.toLocaleString('en').padStart(6)} tasks: ${f(dom)} ms to the DOM change (target ≤ ${hedef} ms: ${durum(dom, hedef)}), ${f(medyan(t.kare))} ms to the next frame  [${t.dom.map((x) => x.toFixed(0)).join(' ')}]`);
+    const enUzun = Math.max(...t.enUzun);
+    console.log(`    ${ad}: ${f(dom)} ms to the DOM change (target ≤ ${hedef} ms: ${durum(dom, hedef)}), ${f(medyan(t.kare))} ms to the next frame  [${t.dom.map((x) => x.toFixed(0)).join(' ')}]`);
+    console.log(`    ${' '.repeat(ad.length)}  longest main-thread task after a tap: ${f(enUzun)} ms${yavaslatma === 4 ? ` (target ≤ ${HEDEF.enUzunMs} ms: ${durum(enUzun, HEDEF.enUzunMs)})` : ''}  [${t.enUzun.map((x) => x.toFixed(0)).join(' ')}]`);
   } catch (err) {
-    console.log(`    ${n.toLocaleString('en').padStart(6)} tasks: not measured (${err instanceof Error ? err.message.split('\n')[0] : String(err)})`);
+    console.log(`    ${ad}: not measured (${err instanceof Error ? err.message.split('\n')[0] : String(err)})`);
   } finally {
     await context?.close();
+  }
+}
+
+async function dokunmaBolumleri(o: Ortam): Promise<void> {
+  // A write is committed when the file has it. In a private window every file write is a call to
+  // the browser process (some 15 ms a commit, bench/commit.ts), on a profile kept on disk ~1 ms.
+  for (const diskte of [false, true]) {
+    console.log(`   ${diskte ? 'profile on disk (a user\'s browser)' : 'private window'}`);
+    await dokunmaBolumu(o, 1000, 4, HEDEF.dokunma1000Ms, diskte);
+    await dokunmaBolumu(o, 10_000, 1, HEDEF.dokunma10000Ms, diskte);
   }
 }
 
@@ -169,9 +204,9 @@ try {
   }
 
   if (calissin('dokunma')) {
-    console.log(`  tap on a completion circle → row gone from the list (median of ${DOKUNMA_TUR})`);
-    await dokunmaBolumu(o, 1000, HEDEF.dokunma1000Ms);
-    await dokunmaBolumu(o, 10_000, HEDEF.dokunma10000Ms);
+    console.log(`  tap on a completion circle → row gone from the list (median of ${DOKUNMA_TUR}; longest task over ${IZ_TUR} traced taps)`);
+    await dokunmaBolumleri(o);
+    await oncekiIle(dokunmaBolumleri);
   }
 } finally {
   await o.close();

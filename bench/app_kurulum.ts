@@ -3,9 +3,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { insertRecordsNow, sqliteOf, startServer, type TestServer } from '../server/test/harness';
-import { launchChromium } from './chromium';
+import { CHROMIUM_ARGS, chromiumPath, launchChromium } from './chromium';
 
 export const WEB_ROOT = path.resolve(import.meta.dirname, '../app/dist');
 
@@ -89,16 +89,32 @@ export interface TelefonAyari {
   olcek?: number;
 }
 
-/** A new browser context is a new device: a phone at 390 × 844 speaking Turkish. */
-export function telefonAc(browser: Browser, ayar: TelefonAyari = {}): Promise<BrowserContext> {
-  return browser.newContext({
+function telefonSecenekleri(ayar: TelefonAyari) {
+  return {
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: ayar.olcek ?? 1,
     hasTouch: true,
     isMobile: true,
     locale: 'tr-TR',
-    colorScheme: ayar.koyu ? 'dark' : 'light',
-  });
+    colorScheme: ayar.koyu ? ('dark' as const) : ('light' as const),
+  };
+}
+
+/**
+ * A new browser context is a new device: a phone at 390 × 844 speaking Turkish. It keeps its
+ * files in the browser process (a private window), where every database write is a call to it.
+ */
+export function telefonAc(browser: Browser, ayar: TelefonAyari = {}): Promise<BrowserContext> {
+  return browser.newContext(telefonSecenekleri(ayar));
+}
+
+/** The same phone in a browser of its own whose profile is kept on disk, as a user's is; closing it removes the profile. */
+export async function diskteTelefonAc(ayar: TelefonAyari = {}): Promise<BrowserContext> {
+  const profil = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-telefon-'));
+  const context = await chromium.launchPersistentContext(profil, { executablePath: chromiumPath(), args: CHROMIUM_ARGS, ...telefonSecenekleri(ayar) });
+  // The browser may still be letting go of its files as the context reports closing.
+  context.on('close', () => setTimeout(() => fs.rmSync(profil, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }), 500));
+  return context;
 }
 
 export function alan(page: Page, etiket: string) {

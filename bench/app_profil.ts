@@ -1,8 +1,10 @@
 // Where a cold start of the tasks tab spends its time: a sampling CPU profile of one fresh load
 // of a signed-in phone holding `n` tasks, from a build with source maps, summed by source file
-// and by function. Run: npx tsx bench/app_profil.ts [n] [kabuk] [dokun] [cspsiz]
+// and by function. Run: npx tsx bench/app_profil.ts [n] [kabuk] [dokun] [yavas] [cspsiz]
 //   kabuk: profile the start only up to the tab bar's first frame.
 //   dokun: profile 5 taps on a completion circle instead of the start.
+//   yavas: with the CPU throttled 4×, as bench/app.ts taps at 1,000 tasks.
+//   kisa: with dokun, only from each tap to the frame after its row is gone.
 //   cspsiz: the same with the page's Content-Security-Policy header taken off, to see its share.
 //   csphash: the same with the header allowing just the no-op handler "return;" that Ionic's React
 //   wrappers write while probing for event support ('unsafe-hashes' plus its hash).
@@ -34,6 +36,8 @@ const dokun = process.argv.includes('dokun');
 const cspsiz = process.argv.includes('cspsiz');
 const csphash = process.argv.includes('csphash');
 const kabuk = process.argv.includes('kabuk');
+const yavas = process.argv.includes('yavas');
+const kisa = process.argv.includes('kisa');
 const RETURN_HASH = `'sha256-${createHash('sha256').update('return;').digest('base64')}'`;
 
 const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-profil-'));
@@ -78,6 +82,59 @@ function ozetle(profil: Profil, baslik: string): void {
   yaz(dosyaya, 18);
   console.log('  self time by function');
   yaz(isleve, 25);
+  // Native calls and layout forced by scripts show up under their own names: who made them.
+  const ust = new Map<number, number>();
+  for (const d of profil.nodes) for (const c of d.children ?? []) ust.set(c, d.id);
+  const cagiranlar = new Map<string, Map<string, number>>();
+  profil.samples.forEach((id, i) => {
+    const d = dugum.get(id)!;
+    if (d.callFrame.url) return;
+    const ad = kaynak(d.callFrame).ad;
+    if (ad === '(idle)' || ad === '(program)' || ad === '(garbage collector)') return;
+    let p = ust.get(id);
+    while (p !== undefined && !dugum.get(p)!.callFrame.url) p = ust.get(p);
+    const kim = p === undefined ? '(none)' : kaynak(dugum.get(p)!.callFrame).ad;
+    const m = cagiranlar.get(ad) ?? new Map<string, number>();
+    m.set(kim, (m.get(kim) ?? 0) + (profil.timeDeltas[i] ?? 0) / 1000);
+    cagiranlar.set(ad, m);
+  });
+  // Inclusive time of the app's own functions (components included): where a tap's work starts.
+  const kapsayan = new Map<string, number>();
+  profil.samples.forEach((id, i) => {
+    const ms = (profil.timeDeltas[i] ?? 0) / 1000;
+    const gorulen = new Set<string>();
+    for (let p: number | undefined = id; p !== undefined; p = ust.get(p)) {
+      const k = kaynak(dugum.get(p)!.callFrame);
+      if (!k.dosya.startsWith('src/') || gorulen.has(k.ad)) continue;
+      gorulen.add(k.ad);
+      kapsayan.set(k.ad, (kapsayan.get(k.ad) ?? 0) + ms);
+    }
+  });
+  console.log("  the app's functions with all they call");
+  yaz(kapsayan, 30);
+  console.log('  native time by the script that called it');
+  for (const [ad, m] of [...cagiranlar].sort((a, b) => sum(b[1]) - sum(a[1])).slice(0, 6)) {
+    console.log(`    ${sum(m).toFixed(0).padStart(6)} ms  ${ad}`);
+    [...m].sort((a, b) => b[1] - a[1]).slice(0, 4).forEach(([k, v]) => console.log(`      ${v.toFixed(0).padStart(6)} ms  ${k}`));
+  }
+}
+
+function sum(m: Map<string, number>): number {
+  let t = 0;
+  for (const v of m.values()) t += v;
+  return t;
+}
+
+/** Several profiles as one: node ids made distinct, samples one after another. */
+function birlestir(parcalar: Profil[]): Profil {
+  const out: Profil = { nodes: [], samples: [], timeDeltas: [] };
+  parcalar.forEach((p, k) => {
+    const kaydir = (id: number) => id + k * 1_000_000;
+    for (const d of p.nodes) out.nodes.push({ ...d, id: kaydir(d.id), children: d.children?.map(kaydir) });
+    out.samples.push(...p.samples.map(kaydir));
+    out.timeDeltas.push(...p.timeDeltas);
+  });
+  return out;
 }
 
 async function profilAl(page: Page, is: () => Promise<void>): Promise<Profil> {
@@ -128,13 +185,24 @@ try {
     await ilkEkraniBekle(page);
     await gorevSayisiniBekle(page, n);
     await page.waitForTimeout(1000);
+    if (yavas) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const sureler: number[] = [];
-    const profil = await profilAl(page, async () => {
+    let profil: Profil;
+    if (kisa) {
+      const parcalar: Profil[] = [];
       for (let i = 0; i < 5; i++) {
-        sureler.push((await ilkSatiriTamamla(page)).domMs);
+        parcalar.push(await profilAl(page, async () => void sureler.push((await ilkSatiriTamamla(page)).domMs)));
         await page.waitForTimeout(400);
       }
-    });
+      profil = birlestir(parcalar);
+    } else {
+      profil = await profilAl(page, async () => {
+        for (let i = 0; i < 5; i++) {
+          sureler.push((await ilkSatiriTamamla(page)).domMs);
+          await page.waitForTimeout(400);
+        }
+      });
+    }
     console.log(`taps at ${n} tasks: ${sureler.map((x) => x.toFixed(0)).join(' ')} ms; CSP violations so far ${await ihlaller()}`);
     ozetle(profil, `5 taps at ${n} tasks`);
   } else {

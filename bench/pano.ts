@@ -1,11 +1,12 @@
 // The dashboard in Chromium, served by the reference service: a phone whose account holds 1,000
 // open and 200 completed tasks, 500 notes and 100 places. Measures a cold start to a usable
 // dashboard, and how long the page is busy rebuilding it after one completion.
-// Run: npm run build -w app && npx tsx bench/pano.ts
+// Run: npm run build -w app && npx tsx bench/pano.ts [--hizli]
+// ORVEL_ONCEKI_DIST=<an earlier commit's app/dist> measures that build too, side by side.
 import type { BrowserContext, Page } from 'playwright-core';
 import { haftaVerisi, panoOzeti } from '../app/src/core/pano';
 import { insertRecordsNow } from '../server/test/harness';
-import { gorevleriYaz, girisYap, gunSonra, hesapAc, ortamKur, telefonAc, type Ortam } from './app_kurulum';
+import { gorevleriYaz, girisYap, gunSonra, hesapAc, oncekiIle, ortamKur, telefonAc, type Ortam } from './app_kurulum';
 import { kilitlerBosalsin, medyan } from './app_olcum';
 
 const ACIK = 1000;
@@ -194,8 +195,12 @@ const o = await ortamKur();
 try {
   console.log(`dashboard bench (Chromium, phone 390×844): ${ACIK} open, ${BITEN} completed tasks, ${NOT} notes, ${YER} places`);
   console.log(`  figures and week chart computed from the lists (Node)  : ${f(hesaplamaSuresi())} ms per rebuild`);
-  await bolum(o, 1);
-  if (!process.argv.includes("--hizli")) await bolum(o, 4);
+  const bolumler = async (ortam: Ortam) => {
+    await bolum(ortam, 1);
+    if (!process.argv.includes('--hizli')) await bolum(ortam, 4);
+  };
+  await bolumler(o);
+  await oncekiIle(bolumler);
 } finally {
   await o.close();
 }

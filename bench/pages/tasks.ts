@@ -51,6 +51,15 @@ function sakin(state: TasksState): Promise<void> {
   });
 }
 
+/** The lists as taken in memory must be the ones a reload reads, row for row and in order. */
+async function reloadGibi(state: TasksState): Promise<void> {
+  const store = (state as unknown as { store: Store }).store;
+  const [acik, biten] = await Promise.all([store.openTasks(), store.doneTasks()]);
+  if (JSON.stringify(acik) !== JSON.stringify(state.acik) || JSON.stringify(biten) !== JSON.stringify(state.biten)) {
+    throw new Error('the lists taken in memory differ from a reload');
+  }
+}
+
 async function olc(state: TasksState, uuids: string[]): Promise<{ notified: number; done: number }> {
   const notified: number[] = [];
   const done: number[] = [];
@@ -67,6 +76,7 @@ async function olc(state: TasksState, uuids: string[]): Promise<{ notified: numb
     state.removeListener(fn);
     notified.push(seen);
     if (state.acik.some((r) => r.uuid === uuid)) throw new Error('listeners saw a stale list');
+    if (notified.length === 1) await reloadGibi(state);
     await sakin(state);
   }
   return { notified: median(notified), done: median(done) };
@@ -89,7 +99,9 @@ async function run(): Promise<Record<string, unknown>> {
     );
     await state.yukle();
     const open = state.acik.map((r) => String(r.uuid));
-    const plain = open.filter((_, i) => state.acik[i]!.remind === null).slice(0, ROUNDS);
+    const plainAll = open.filter((_, i) => state.acik[i]!.remind === null);
+    const plain = plainAll.slice(0, ROUNDS);
+    const plainBefore = plainAll.slice(ROUNDS, 2 * ROUNDS);
     const reminded = open.filter((_, i) => state.acik[i]!.remind !== null).slice(0, ROUNDS);
 
     // The store reads alone, for comparison.
@@ -129,6 +141,10 @@ async function run(): Promise<Record<string, unknown>> {
     }
     const a = await olc(state, plain);
     const b = await olc(state, reminded);
+    // Before: every change rereads both lists, side by side in the same run.
+    state.hepYukle = true;
+    const before = await olc(state, plainBefore);
+    state.hepYukle = false;
     out[String(n)] = {
       open: n,
       readsMs: median(reads),
@@ -137,6 +153,8 @@ async function run(): Promise<Record<string, unknown>> {
       plainDoneMs: a.done,
       remindNotifiedMs: b.notified,
       remindDoneMs: b.done,
+      beforeNotifiedMs: before.notified,
+      beforeDoneMs: before.done,
       sqlOnlyMs: median(sqlOnly),
       uuidOnlyMs: median(uuidOnly),
       oneMs: median(one),

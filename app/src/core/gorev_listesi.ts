@@ -1,7 +1,7 @@
 // The task list's sections, summary counts and manual order, computed from the open list.
-import { kucult, L } from './i18n';
+import { I18n, kucult, L } from './i18n';
 import type { Row } from './store';
-import { gunEkle, gunMetni, gunOku } from './takvim';
+import { ertesiGun, gunAnahtari } from './takvim';
 
 type Satir = Readonly<Row>;
 
@@ -19,6 +19,8 @@ export interface GruplamaGirdisi {
   /** Today as YYYY-MM-DD. */
   bugun: string;
   ozet: OzetFiltre;
+  /** The interface language: the labels are its texts. */
+  dil?: string;
 }
 
 export interface Dilimler {
@@ -27,48 +29,88 @@ export interface Dilimler {
   satirlar: Map<string, Satir[]>;
 }
 
-function yarin(bugun: string): string {
-  const d = gunOku(bugun);
-  return d ? gunMetni(gunEkle(d, 1)) : '';
+/** One day's bucket labels, read once per derivation rather than once per row. */
+interface Etiketler {
+  dil: string;
+  bugun: string;
+  yarin: string;
+  gecikmis: string;
+  bugunEtiketi: string;
+  yarinEtiketi: string;
+  sonra: string;
+  tarihsiz: string;
 }
 
-/** The section label of a row: its date bucket, or in tag grouping its tag name. */
-export function grup(row: Satir, mod: string, bugun: string): string {
+let sonEtiketler: Etiketler | undefined;
+
+function etiketler(bugun: string): Etiketler {
+  const e = sonEtiketler;
+  if (e && e.bugun === bugun && e.dil === I18n.lang) return e;
+  sonEtiketler = {
+    dil: I18n.lang,
+    bugun,
+    yarin: ertesiGun(bugun),
+    gecikmis: L('Gecikmiş'),
+    bugunEtiketi: L('Bugün'),
+    yarinEtiketi: L('Yarın'),
+    sonra: L('Sonra'),
+    tarihsiz: L('Tarihsiz'),
+  };
+  return sonEtiketler;
+}
+
+function grubu(row: Satir, mod: string, e: Etiketler): string {
   if (mod === 'tag') {
     const ad = row.tag_name;
     return typeof ad === 'string' && ad !== '' ? ad : ETIKETSIZ;
   }
-  const gun = gunOku(row.due_date);
-  if (!gun) return L('Tarihsiz');
-  const metin = gunMetni(gun);
-  if (metin < bugun) return L('Gecikmiş');
-  if (metin === bugun) return L('Bugün');
-  if (metin === yarin(bugun)) return L('Yarın');
-  return L('Sonra');
+  const gun = gunAnahtari(row.due_date);
+  if (gun === null) return e.tarihsiz;
+  if (gun < e.bugun) return e.gecikmis;
+  if (gun === e.bugun) return e.bugunEtiketi;
+  if (gun === e.yarin) return e.yarinEtiketi;
+  return e.sonra;
+}
+
+/** The section label of a row: its date bucket, or in tag grouping its tag name. */
+export function grup(row: Satir, mod: string, bugun: string): string {
+  return grubu(row, mod, etiketler(bugun));
 }
 
 function icerir(metin: unknown, katlanmisSorgu: string): boolean {
   return typeof metin === 'string' && kucult(metin).includes(katlanmisSorgu);
 }
 
-/** Whether the row passes the tag filter and the search query. */
-function suzgectenGecer(row: Satir, etiket: string | null, sorgu: string): boolean {
+/** Whether the row passes the tag filter and the search query (`katlanmis`: the query folded). */
+function suzgectenGecer(row: Satir, etiket: string | null, katlanmis: string): boolean {
   if (etiket !== null && row.tag !== etiket) return false;
-  if (sorgu === '') return true;
-  const k = kucult(sorgu);
-  return icerir(row.title, k) || icerir(row.note, k);
+  if (katlanmis === '') return true;
+  return icerir(row.title, katlanmis) || icerir(row.note, katlanmis);
+}
+
+/** The section a row is drawn in under the filters, or null when they leave it out. */
+function dilimi(row: Satir, g: GruplamaGirdisi, e: Etiketler, katlanmis: string): string | null {
+  if (!suzgectenGecer(row, g.etiket, katlanmis)) return null;
+  const etiket = grubu(row, g.mod, e);
+  if (g.ozet === 'gecikmis' && etiket !== e.gecikmis) return null;
+  if (g.ozet === 'bugun' && etiket !== e.bugunEtiketi) return null;
+  return etiket;
+}
+
+function dilimSirasi(mod: string, e: Etiketler, satirlar: ReadonlyMap<string, unknown>): string[] {
+  return mod === 'tag'
+    ? [...satirlar.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+    : [e.gecikmis, e.bugunEtiketi, e.yarinEtiketi, e.sonra, e.tarihsiz].filter((etiket) => satirlar.has(etiket));
 }
 
 /** The open tasks filtered and split into sections; rows keep the order of the open list. */
 export function gruplariHazirla(g: GruplamaGirdisi): Dilimler {
   const satirlar = new Map<string, Satir[]>();
-  const gecikmis = L('Gecikmiş');
-  const bugun = L('Bugün');
+  const e = etiketler(g.bugun);
+  const katlanmis = kucult(g.sorgu);
   for (const row of g.acik) {
-    if (!suzgectenGecer(row, g.etiket, g.sorgu)) continue;
-    const etiket = grup(row, g.mod, g.bugun);
-    if (g.ozet === 'gecikmis' && etiket !== gecikmis) continue;
-    if (g.ozet === 'bugun' && etiket !== bugun) continue;
+    const etiket = dilimi(row, g, e, katlanmis);
+    if (etiket === null) continue;
     let liste = satirlar.get(etiket);
     if (!liste) {
       liste = [];
@@ -76,11 +118,79 @@ export function gruplariHazirla(g: GruplamaGirdisi): Dilimler {
     }
     liste.push(row);
   }
-  const etiketler =
-    g.mod === 'tag'
-      ? [...satirlar.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
-      : [gecikmis, bugun, L('Yarın'), L('Sonra'), L('Tarihsiz')].filter((e) => satirlar.has(e));
-  return { etiketler, satirlar };
+  return { etiketler: dilimSirasi(g.mod, e, satirlar), satirlar };
+}
+
+/**
+ * How the open list `onceki` became `acik`: the row `cikan` taken out (null: none was there) and
+ * `giren` put in where `sira` orders it, after the rows it ties with (null: the row left the list).
+ */
+export interface AcikDegisimi {
+  onceki: readonly Satir[];
+  acik: readonly Satir[];
+  cikan: Satir | null;
+  giren: Satir | null;
+  sira: (a: Satir, b: Satir) => number;
+}
+
+/** Sections worked out before, with what they were worked out from. */
+export interface Gruplanmis {
+  girdi: GruplamaGirdisi;
+  dilimler: Dilimler;
+}
+
+function ayniSuzgec(a: GruplamaGirdisi, b: GruplamaGirdisi): boolean {
+  return a.mod === b.mod && a.sorgu === b.sorgu && a.etiket === b.etiket && a.bugun === b.bugun && a.ozet === b.ozet && a.dil === b.dil;
+}
+
+/** Where `row` goes in the ordered `liste`: after the rows it ties with. */
+function sonraYeri(liste: readonly Satir[], row: Satir, sira: AcikDegisimi['sira']): number {
+  let alt = 0;
+  let ust = liste.length;
+  while (alt < ust) {
+    const orta = (alt + ust) >>> 1;
+    if (sira(liste[orta]!, row) <= 0) alt = orta + 1;
+    else ust = orta;
+  }
+  return alt;
+}
+
+/**
+ * The sections of `g`: from the earlier ones when only the open list moved on, by the one change
+ * that made it (the row leaves its section and joins its new one; other sections stay the same
+ * arrays), else worked out afresh.
+ */
+export function gruplariGuncelle(onceki: Gruplanmis | null, g: GruplamaGirdisi, degisim: AcikDegisimi | null): Dilimler {
+  if (!onceki || onceki.girdi.acik === g.acik) {
+    if (onceki && ayniSuzgec(onceki.girdi, g)) return onceki.dilimler;
+    return gruplariHazirla(g);
+  }
+  if (!degisim || degisim.onceki !== onceki.girdi.acik || degisim.acik !== g.acik || !ayniSuzgec(onceki.girdi, g)) {
+    return gruplariHazirla(g);
+  }
+  const e = etiketler(g.bugun);
+  const katlanmis = kucult(g.sorgu);
+  const satirlar = new Map(onceki.dilimler.satirlar);
+  if (degisim.cikan) {
+    const etiket = dilimi(degisim.cikan, g, e, katlanmis);
+    const liste = etiket === null ? undefined : satirlar.get(etiket);
+    const yer = liste ? liste.indexOf(degisim.cikan) : -1;
+    // The earlier sections did not hold it where they should have: they cannot be trusted.
+    if (etiket !== null && (!liste || yer < 0)) return gruplariHazirla(g);
+    if (liste && etiket !== null) {
+      if (liste.length === 1) satirlar.delete(etiket);
+      else satirlar.set(etiket, [...liste.slice(0, yer), ...liste.slice(yer + 1)]);
+    }
+  }
+  if (degisim.giren) {
+    const etiket = dilimi(degisim.giren, g, e, katlanmis);
+    if (etiket !== null) {
+      const liste = satirlar.get(etiket) ?? [];
+      const yer = sonraYeri(liste, degisim.giren, degisim.sira);
+      satirlar.set(etiket, [...liste.slice(0, yer), degisim.giren, ...liste.slice(yer)]);
+    }
+  }
+  return { etiketler: dilimSirasi(g.mod, e, satirlar), satirlar };
 }
 
 export interface OzetSayilari {
@@ -90,24 +200,68 @@ export interface OzetSayilari {
   bugunBiten: number;
 }
 
+/** Completed tasks whose completion falls on `bugun` (YYYY-MM-DD). */
+export function bugunBitenler(biten: readonly Satir[], bugun: string): number {
+  return biten.filter((r) => typeof r.done_at === 'string' && r.done_at.startsWith(bugun)).length;
+}
+
 /** The counts of the summary chips; the summary filter itself is not applied. */
 export function ozetSayilari(
   acik: readonly Satir[],
   biten: readonly Satir[],
   g: Pick<GruplamaGirdisi, 'mod' | 'sorgu' | 'etiket' | 'bugun'>,
 ): OzetSayilari {
-  const bugunBiten = biten.filter((r) => typeof r.done_at === 'string' && r.done_at.startsWith(g.bugun)).length;
-  const gecikmisEtiketi = L('Gecikmiş');
-  const bugunEtiketi = L('Bugün');
+  return { ...acikSayilari(acik, g), bugunBiten: bugunBitenler(biten, g.bugun) };
+}
+
+type SayiGirdisi = Pick<GruplamaGirdisi, 'mod' | 'sorgu' | 'etiket' | 'bugun' | 'dil'>;
+export type AcikSayilari = Omit<OzetSayilari, 'bugunBiten'>;
+export type AcikSayiGirdisi = SayiGirdisi & { acik: readonly Satir[] };
+
+function sayiEtkisi(row: Satir, g: SayiGirdisi, e: Etiketler, katlanmis: string): { gecikmis: number; bugun: number } {
+  if (!suzgectenGecer(row, g.etiket, katlanmis)) return { gecikmis: 0, bugun: 0 };
+  const etiket = grubu(row, g.mod, e);
+  return { gecikmis: etiket === e.gecikmis ? 1 : 0, bugun: etiket === e.bugunEtiketi ? 1 : 0 };
+}
+
+/** The overdue and today counts of the open list under the tag filter and the query. */
+export function acikSayilari(acik: readonly Satir[], g: SayiGirdisi): AcikSayilari {
+  const e = etiketler(g.bugun);
+  const katlanmis = kucult(g.sorgu);
   let gecikmis = 0;
   let bugun = 0;
   for (const row of acik) {
-    if (!suzgectenGecer(row, g.etiket, g.sorgu)) continue;
-    const etiket = grup(row, g.mod, g.bugun);
-    if (etiket === gecikmisEtiketi) gecikmis++;
-    else if (etiket === bugunEtiketi) bugun++;
+    const etki = sayiEtkisi(row, g, e, katlanmis);
+    gecikmis += etki.gecikmis;
+    bugun += etki.bugun;
   }
-  return { tumu: acik.length, gecikmis, bugun, bugunBiten };
+  return { tumu: acik.length, gecikmis, bugun };
+}
+
+/** The counts of `g`: from the earlier ones by the one change when only the open list moved on. */
+export function acikSayilariGuncelle(
+  onceki: { girdi: AcikSayiGirdisi; sayilar: AcikSayilari } | null,
+  g: AcikSayiGirdisi,
+  degisim: AcikDegisimi | null,
+): AcikSayilari {
+  const o = onceki?.girdi;
+  const ayni = onceki !== null && o !== undefined && o.mod === g.mod && o.sorgu === g.sorgu && o.etiket === g.etiket && o.bugun === g.bugun && o.dil === g.dil;
+  if (ayni && onceki.girdi.acik === g.acik) return onceki.sayilar;
+  if (!ayni || !degisim || degisim.onceki !== onceki.girdi.acik || degisim.acik !== g.acik) return acikSayilari(g.acik, g);
+  const e = etiketler(g.bugun);
+  const katlanmis = kucult(g.sorgu);
+  let { gecikmis, bugun } = onceki.sayilar;
+  if (degisim.cikan) {
+    const etki = sayiEtkisi(degisim.cikan, g, e, katlanmis);
+    gecikmis -= etki.gecikmis;
+    bugun -= etki.bugun;
+  }
+  if (degisim.giren) {
+    const etki = sayiEtkisi(degisim.giren, g, e, katlanmis);
+    gecikmis += etki.gecikmis;
+    bugun += etki.bugun;
+  }
+  return { tumu: g.acik.length, gecikmis, bugun };
 }
 
 // ---- manual order ----

@@ -1,7 +1,8 @@
 // The dashboard's figures, computed from the lists and the local clock on every build.
+import { bugunBitenler } from './gorev_listesi';
 import { L } from './i18n';
 import type { Row } from './store';
-import { KISA_GUN_ADLARI, gunEkle, gunMetni, gunOku, haftaninGunu, saatMetni } from './takvim';
+import { KISA_GUN_ADLARI, gunAnahtari, gunEkle, gunMetni, gunOku, haftaninGunu, saatMetni } from './takvim';
 
 type Satir = Readonly<Row>;
 
@@ -23,17 +24,27 @@ function tamSayi(parca: string | undefined): number {
 
 /** The due moment of a task with a date and a time containing ":", or null. */
 export function bitisAni(row: Satir): Date | null {
-  const gun = gunOku(row.due_date);
   const saat = row.due_time;
-  if (!gun || typeof saat !== 'string' || saat === '' || !saat.includes(':')) return null;
+  if (typeof saat !== 'string' || saat === '' || !saat.includes(':')) return null;
+  const gun = gunOku(row.due_date);
+  if (!gun) return null;
   const i = saat.indexOf(':');
   const an = new Date(gun);
   an.setHours(tamSayi(saat.slice(0, i)), tamSayi(saat.slice(i + 1)), 0, 0);
   return an;
 }
 
+/** What the dashboard shows of the open list, as of `simdi`. */
+export type AcikOzeti = Omit<PanoOzeti, 'bugunBiten'>;
+
 /** Everything the dashboard shows about tasks, as of `simdi`. */
 export function panoOzeti(acik: readonly Satir[], biten: readonly Satir[], simdi: Date): PanoOzeti {
+  const o = acikOzeti(acik, simdi);
+  return { ...o, bugunBiten: bugunBitenler(biten, o.bugun) };
+}
+
+/** The open list's share of the summary: the buckets, the count and the next timed task. */
+export function acikOzeti(acik: readonly Satir[], simdi: Date): AcikOzeti {
   const bugun = gunMetni(simdi);
   const yarin = gunMetni(gunEkle(simdi, 1));
   const geciken: Satir[] = [];
@@ -41,25 +52,20 @@ export function panoOzeti(acik: readonly Satir[], biten: readonly Satir[], simdi
   const yarinki: Satir[] = [];
   let sonraki: PanoOzeti['sonraki'] = null;
   for (const row of acik) {
-    const gun = gunOku(row.due_date);
-    if (!gun) continue;
-    const metin = gunMetni(gun);
-    if (metin < bugun) geciken.push(row);
-    else if (metin === bugun) bugunku.push(row);
+    const metin = gunAnahtari(row.due_date);
+    if (metin === null) continue;
+    if (metin < bugun) {
+      // A day before today has no moment left at or after now.
+      geciken.push(row);
+      continue;
+    }
+    if (metin === bugun) bugunku.push(row);
     else if (metin === yarin) yarinki.push(row);
     const an = bitisAni(row);
     // Strictly earlier wins, so of two at one moment the first in list order stays.
     if (an && an.getTime() >= simdi.getTime() && (!sonraki || an.getTime() < sonraki.an.getTime())) sonraki = { row, an };
   }
-  return {
-    bugun,
-    geciken,
-    bugunku,
-    yarinki,
-    acikSayisi: acik.length,
-    bugunBiten: biten.filter((r) => typeof r.done_at === 'string' && r.done_at.startsWith(bugun)).length,
-    sonraki,
-  };
+  return { bugun, geciken, bugunku, yarinki, acikSayisi: acik.length, sonraki };
 }
 
 /** How long until a moment that is not before now: "2 sa 15 dk sonra · 14:30", "yarın 09:00", … */

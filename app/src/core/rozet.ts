@@ -2,16 +2,14 @@ import type { NativeChannel } from '../platform/native_channel';
 import { hataYaz } from './log';
 import { sistemSaati, type Saat } from './saat';
 import type { Row } from './store';
-import { gunMetni, gunOku } from './takvim';
+import { gunAnahtari, gunMetni } from './takvim';
 
 export type GunDurumu = 'gecikmis' | 'bugun';
 
 /** Overdue, due today, or neither (no readable date, or a later one). `bugun` is YYYY-MM-DD. */
 export function gunDurumu(row: Row, bugun: string): GunDurumu | null {
-  const okunan = gunOku(row.due_date);
-  if (okunan === null) return null;
-  const gun = gunMetni(okunan);
-  if (gun > bugun) return null;
+  const gun = gunAnahtari(row.due_date);
+  if (gun === null || gun > bugun) return null;
   return gun < bugun ? 'gecikmis' : 'bugun';
 }
 

@@ -203,6 +203,19 @@ describe.each(SQL_MOTORLARI.map((m) => [m.ad, m] as const))('%s', (_ad, motor) =
       expect([...revs].sort()).toEqual([1, 2, 3, 4, 5]);
     });
 
+    it('alanlariDegistir sets the given columns, keeps the others, raises rev and leaves a missing row alone', async () => {
+      const store = memoryStore();
+      const row = task({ note: 'not', due_date: '2026-01-05', updated: 7 });
+      await store.upsertLocal('tasks', row);
+      const yazilan = await store.alanlariDegistir('tasks', row.uuid as string, { done: 1, done_at: '2026-01-05T10:00:00.000' });
+      expect(yazilan).toMatchObject({ title: 'görev', note: 'not', due_date: '2026-01-05', done: 1, done_at: '2026-01-05T10:00:00.000', dirty: 1, rev: 2, updated: 7 });
+      expect(await store.one('tasks', row.uuid as string)).toEqual(yazilan);
+      expect(await store.alanlariDegistir('tasks', 'yok', { done: 1 })).toBeUndefined();
+      expect(await store.one('tasks', 'yok')).toBeUndefined();
+      await expect(store.alanlariDegistir('tasks', row.uuid as string, { rev: 9 })).rejects.toThrow(/not a field/);
+      await expect(store.alanlariDegistir('tasks', row.uuid as string, { 'done = 1; --': 1 })).rejects.toThrow(/unknown column/);
+    });
+
     it('refuses column names that are not the table’s', async () => {
       const store = memoryStore();
       await expect(store.upsertLocal('tasks', { ...task(), 'title) VALUES (1); --': 1 })).rejects.toThrow(/unknown column/);

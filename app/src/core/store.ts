@@ -354,17 +354,24 @@ export class Store {
    * the store's any more.
    */
   async upsertLocal(table: EntityTable, row: Row, nesil?: number): Promise<number> {
+    return Number((await this.upsertLocalRow(table, row, nesil)).rev);
+  }
+
+  /** `upsertLocal`, yielding the row as it now stands in the table (defaults filled in). */
+  async upsertLocalRow(table: EntityTable, row: Row, nesil?: number): Promise<Row> {
     assertEntityTable(table);
     if (typeof row.uuid !== 'string' || row.uuid === '') throw new Error(`${table}: row without uuid`);
     const cols = checkedColumns(table, row, new Set(['dirty', 'rev']));
     const values = cols.map((c) => sutunDegeri(row[c]));
     const sql =
       `INSERT OR REPLACE INTO ${table} (${[...cols, 'dirty', 'rev'].join(', ')}) ` +
-      `SELECT ${placeholders(cols.length)}, 1, COALESCE(MAX(rev), 0) + 1 FROM ${table} WHERE uuid = ? RETURNING rev`;
+      `SELECT ${placeholders(cols.length)}, 1, COALESCE(MAX(rev), 0) + 1 FROM ${table} WHERE uuid = ? RETURNING *`;
     const db = await this.db;
     this._nesilDenetle(nesil);
     const res = await db.run(sql, [...values, row.uuid]);
-    return Number(res.rows[0]?.rev);
+    const written = res.rows[0];
+    if (!written) throw new Error(`${table}: write returned no row`);
+    return written;
   }
 
   /** Bulk local change of tasks in one transaction; returns how many rows were written. */
@@ -639,22 +646,39 @@ export class Store {
   }
 
   /**
+   * One row's local change that sets the given columns and keeps the rest: the read and the write
+   * are one statement, so they cannot be parted and the change crosses to the database once.
+   * Undefined when there is no such row; otherwise the row as written.
+   */
+  async alanlariDegistir(table: EntityTable, uuid: string, alanlar: Row, nesil?: number): Promise<Row | undefined> {
+    assertEntityTable(table);
+    const degisen = checkedColumns(table, alanlar);
+    for (const c of ['uuid', 'dirty', 'rev']) if (degisen.includes(c)) throw new Error(`${table}.${c} is not a field to change`);
+    const kalan = [...COLUMN_NAMES[table]].filter((c) => !degisen.includes(c) && c !== 'dirty' && c !== 'rev');
+    const sql =
+      `INSERT OR REPLACE INTO ${table} (${[...kalan, ...degisen, 'dirty', 'rev'].join(', ')}) ` +
+      `SELECT ${[...kalan, ...degisen.map(() => '?'), '1', 'COALESCE(rev, 0) + 1'].join(', ')} FROM ${table} WHERE uuid = ? RETURNING *`;
+    const db = await this.db;
+    this._nesilDenetle(nesil);
+    return (await db.run(sql, [...degisen.map((c) => sutunDegeri(alanlar[c])), uuid])).rows[0];
+  }
+
+  /**
    * One row's local change: the read and the write of the transform's copy in one transaction,
    * so two changes of the same row made at once each see the other's result. False when there
-   * is no such row.
+   * is no such row; otherwise the row as written, for the lists to take over without a reread.
    */
-  async changeLocal(table: EntityTable, uuid: string, transform: (row: Row) => Row, nesil?: number): Promise<boolean> {
+  async changeLocal(table: EntityTable, uuid: string, transform: (row: Row) => Row, nesil?: number): Promise<Row | undefined> {
     assertEntityTable(table);
     const db = await this.db;
     return db.transaction(async (tx) => {
       this._nesilDenetle(nesil);
       const row = (await tx.query(`SELECT * FROM ${table} WHERE uuid = ? LIMIT 1`, [uuid]))[0];
-      if (!row) return false;
+      if (!row) return undefined;
       const written: Row = { ...transform({ ...row }), uuid, dirty: 1, rev: Number(row.rev ?? 0) + 1 };
       const cols = checkedColumns(table, written);
-      const sql = `INSERT OR REPLACE INTO ${table} (${cols.join(', ')}) VALUES (${placeholders(cols.length)})`;
-      await tx.run(sql, cols.map((c) => sutunDegeri(written[c])));
-      return true;
+      const sql = `INSERT OR REPLACE INTO ${table} (${cols.join(', ')}) VALUES (${placeholders(cols.length)}) RETURNING *`;
+      return (await tx.run(sql, cols.map((c) => sutunDegeri(written[c])))).rows[0];
     });
   }
 }

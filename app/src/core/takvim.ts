@@ -45,6 +45,32 @@ export function gunOku(metin: unknown): Date | null {
   return varOlanGun(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
 }
 
+/** Day texts already read: lists carry the same few dates on thousands of rows. */
+const okunanGunler = new Map<string, string | null>();
+const EN_COK_OKUNAN_GUN = 4096;
+
+/**
+ * The YYYY-MM-DD of the day a stored text starts with, as `gunMetni(gunOku(metin))` gives it, or
+ * null when it names no real day. Compared as text, these order like the days they name.
+ */
+export function gunAnahtari(metin: unknown): string | null {
+  if (typeof metin !== 'string') return null;
+  let anahtar = okunanGunler.get(metin);
+  if (anahtar === undefined) {
+    const gun = gunOku(metin);
+    anahtar = gun ? gunMetni(gun) : null;
+    if (okunanGunler.size >= EN_COK_OKUNAN_GUN) okunanGunler.clear();
+    okunanGunler.set(metin, anahtar);
+  }
+  return anahtar;
+}
+
+/** The day after the YYYY-MM-DD `gun`, as YYYY-MM-DD; empty text when `gun` names no day. */
+export function ertesiGun(gun: string): string {
+  const d = gunOku(gun);
+  return d ? gunMetni(gunEkle(d, 1)) : '';
+}
+
 /** The moment that "YYYY-MM-DDTHH:MM:SS[.fff]" names in local time, or null when it names none. */
 export function yerelAnOku(metin: string): Date | null {
   const m = YEREL_AN.exec(metin);

@@ -1,11 +1,12 @@
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { archiveOutline, attachOutline, checkmarkCircle, searchOutline } from 'ionicons/icons';
 import { arsivAltSatiri, arsivdeBul } from '../core/arsiv';
 import { I18n, L } from '../core/i18n';
 import type { Row } from '../core/store';
 import { TasksState } from '../state/tasks';
-import { BosDurum, EtiketCip, GirisAnimasyonu, geriAlSeridi, onayla } from '../widgets/common';
+import { BosDurum, EtiketCip, geriAlSeridi, onayla } from '../widgets/common';
+import { IlkGiris } from '../widgets/sanal_liste';
 import { useNotifier, useService, useValue } from '../widgets/servisler';
 import { satirPropsAyni } from '../widgets/liste';
 import { MenuDugmesi } from '../widgets/satir_menusu';
@@ -62,6 +63,8 @@ export function ArchiveScreen() {
   const gosteriliyor = useGosteriliyor();
   const dil = useValue(I18n.notifier);
   const [sorgu, setSorgu] = useState('');
+  // Rows animate in once: a completion puts a row at the top without building the others anew.
+  const cizilenler = useRef(new Set<string>()).current;
   const biten = state.biten;
   const gosterilen = useMemo(() => arsivdeBul(biten, sorgu), [biten, sorgu]);
 
@@ -111,9 +114,9 @@ export function ArchiveScreen() {
               const uuid = String(row.uuid);
               return (
                 <div role="listitem" key={uuid}>
-                  <GirisAnimasyonu index={i}>
+                  <IlkGiris anahtar={uuid} index={i} cizilenler={cizilenler}>
                     <ArsivSatiri row={row} geriAl={geriAl} kaliciSil={sil} dil={dil} />
-                  </GirisAnimasyonu>
+                  </IlkGiris>
                 </div>
               );
             })}

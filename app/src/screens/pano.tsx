@@ -1,8 +1,9 @@
-import { useEffect, useReducer, useRef, type CSSProperties, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useMemo, useReducer, useRef, type CSSProperties } from 'react';
 import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { addCircleOutline, alertCircleOutline, createOutline, documentTextOutline, location, notificationsOutline } from 'ionicons/icons';
 import { I18n, L } from '../core/i18n';
-import { haftaVerisi, kalanSure, panoOzeti, sonrakiDakikayaKadar } from '../core/pano';
+import { bugunBitenler } from '../core/gorev_listesi';
+import { acikOzeti, haftaVerisi, kalanSure, sonrakiDakikayaKadar } from '../core/pano';
 import { sistemSaati, type Saat } from '../core/saat';
 import type { Row } from '../core/store';
 import { gezinme } from '../gezinme';
@@ -52,7 +53,8 @@ function azHareket(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
-function Olcum({ sayi, etiket, renk, tur }: { sayi: number; etiket: string; renk: string; tur: string }) {
+// The parts below are drawn again only when their own figures change: a completion touches a few.
+const Olcum = memo(function Olcum({ sayi, etiket, renk, tur }: { sayi: number; etiket: string; renk: string; tur: string }) {
   return (
     <div className="pano-olcum" data-olcum={tur}>
       <span className="pano-olcum-sayi" style={{ color: renk }}>
@@ -61,20 +63,39 @@ function Olcum({ sayi, etiket, renk, tur }: { sayi: number; etiket: string; renk
       <span className="pano-olcum-etiket md-typescale-label-medium">{etiket}</span>
     </div>
   );
-}
+});
 
-function Eylem({ ikon, etiket, renk, yumusak, onTap }: { ikon: string; etiket: string; renk: string; yumusak: string; onTap: () => void }) {
+const Eylem = memo(function Eylem({ ikon, etiket, renk, yumusak, onTap }: { ikon: string; etiket: string; renk: string; yumusak: string; onTap: () => void }) {
   return (
     <button type="button" className="pano-eylem md-typescale-label-large" style={{ color: renk, background: yumusak }} onClick={onTap}>
       <IonIcon icon={ikon} aria-hidden="true" />
       {etiket}
     </button>
   );
-}
+});
 
-function Kart({ ikon, renk, yumusak, baslik, alt, tur, onTap }: { ikon: string; renk: string; yumusak: string; baslik: string; alt: string; tur: string; onTap: () => void }) {
+/** `onTap` gets `kimlik`: the callers pass one stable handler for all their cards. */
+const Kart = memo(function Kart({
+  ikon,
+  renk,
+  yumusak,
+  baslik,
+  alt,
+  tur,
+  kimlik,
+  onTap,
+}: {
+  ikon: string;
+  renk: string;
+  yumusak: string;
+  baslik: string;
+  alt: string;
+  tur: string;
+  kimlik: string;
+  onTap: (kimlik: string) => void;
+}) {
   return (
-    <button type="button" className="kart-satiri pano-kart" data-kart={tur} onClick={onTap}>
+    <button type="button" className="kart-satiri pano-kart" data-kart={tur} onClick={() => onTap(kimlik)}>
       <span className="pano-kart-ikon" style={{ color: renk, background: yumusak }} aria-hidden="true">
         <IonIcon icon={ikon} />
       </span>
@@ -84,22 +105,66 @@ function Kart({ ikon, renk, yumusak, baslik, alt, tur, onTap }: { ikon: string; 
       </span>
     </button>
   );
+});
+
+function gorevAc(uuid: string): void {
+  void gorevDetayiniAc(uuid);
 }
 
-function GorevSatiri({ row, tamamla }: { row: Readonly<Row>; tamamla: () => void }) {
+/** The first notes, or a line saying there are none: drawn again only when the notes list changes. */
+const SonNotlar = memo(function SonNotlar({ notlar, renk, yumusak }: { notlar: readonly Readonly<Row>[]; renk: string; yumusak: string; dil: string }) {
+  if (notlar.length === 0) return <BosSatir>{L('Henüz not yok')}</BosSatir>;
+  return (
+    <>
+      {notlar.slice(0, 2).map((n) => (
+        <Kart
+          key={String(n.uuid)}
+          tur="not"
+          ikon={documentTextOutline}
+          renk={renk}
+          yumusak={yumusak}
+          baslik={metin(n.title) || L('(boş)')}
+          alt={metin(n.preview)}
+          kimlik={String(n.uuid)}
+          onTap={notuAc}
+        />
+      ))}
+    </>
+  );
+});
+
+/** The first places as chips; drawn again only when the places list changes. */
+const Yerlerim = memo(function Yerlerim({ yerler, renk }: { yerler: readonly Readonly<Row>[]; renk: string; dil: string }) {
+  if (yerler.length === 0) return null;
+  return (
+    <section className="pano-liste" data-bolum="yerler">
+      <h2 className="pano-bolum md-typescale-title-medium">{L('Yerlerim')}</h2>
+      <div className="pano-yerler">
+        {yerler.slice(0, 6).map((y) => (
+          <span key={String(y.uuid)} className="pano-yer md-typescale-label-large">
+            <IonIcon icon={location} style={{ color: renk }} aria-hidden="true" />
+            {metin(y.label)}
+          </span>
+        ))}
+      </div>
+    </section>
+  );
+});
+
+const GorevSatiri = memo(function GorevSatiri({ row, tamamla }: { row: Readonly<Row>; tamamla: (uuid: string) => void }) {
   const uuid = String(row.uuid);
   const baslik = metin(row.title);
   const saat = metin(row.due_time);
   return (
     <div className="kart-satiri pano-gorev" data-uuid={uuid}>
-      <OnayDairesi isaretli={false} etiket={baslik} onTap={tamamla} />
+      <OnayDairesi isaretli={false} etiket={baslik} onTap={() => tamamla(uuid)} />
       <button type="button" className="pano-gorev-govde" onClick={() => void gorevDetayiniAc(uuid)}>
         <span className="pano-gorev-baslik md-typescale-body-large">{baslik}</span>
         {saat !== '' && <span className="pano-gorev-saat md-typescale-label-medium">{saat}</span>}
       </button>
     </div>
   );
-}
+});
 
 function BosSatir({ children }: { children: string }) {
   return <p className="pano-bos md-typescale-body-medium">{children}</p>;
@@ -109,8 +174,9 @@ const BAR_EN_AZ = 6;
 const BAR_ARALIK = 46;
 
 /** Seven columns, oldest day left: the count, a bar rising to its share of the busiest day, the weekday. */
-function HaftaGrafigi({ biten, simdi, gorevTonu }: { biten: readonly Readonly<Row>[]; simdi: Date; gorevTonu: string }) {
-  const hafta = haftaVerisi(biten, simdi);
+const HaftaGrafigi = memo(function HaftaGrafigi({ biten, gun, gorevTonu }: { biten: readonly Readonly<Row>[]; gun: Date; gorevTonu: string }) {
+  const dil = useValue(I18n.notifier);
+  const hafta = useMemo(() => haftaVerisi(biten, gun), [biten, gun, dil]);
   const kap = useRef<HTMLDivElement>(null);
 
   // Only on first display; the bars then follow the figures without animating again.
@@ -155,14 +221,14 @@ function HaftaGrafigi({ biten, simdi, gorevTonu }: { biten: readonly Readonly<Ro
       ))}
     </div>
   );
-}
+});
 
 /** The first tab: a summary of the day, rebuilt from the task, note and place lists. */
 export function PanoScreen({ saat = sistemSaati }: { saat?: Saat } = {}) {
   const tasks = useNotifier(useService(TasksState));
   const notes = useNotifier(useService(NotesState));
   const places = useNotifier(useService(PlacesState));
-  useValue(I18n.notifier);
+  const dil = useValue(I18n.notifier);
   useDakika(saat);
   const ton = useTonlar();
 
@@ -173,27 +239,39 @@ export function PanoScreen({ saat = sistemSaati }: { saat?: Saat } = {}) {
   }, [notes]);
 
   const simdi = saat();
-  const o = panoOzeti(tasks.acik, tasks.biten, simdi);
+  // Due moments fall on whole minutes, so the figures of one minute hold all through it: they
+  // are worked out again only when a list is replaced, the minute turns or the language changes.
+  const dakika = Math.floor(simdi.getTime() / 60_000);
+  const acik = tasks.acik;
+  const biten = tasks.biten;
+  const o = useMemo(() => acikOzeti(acik, simdi), [acik, dakika, dil]);
+  const bugunBiten = useMemo(() => bugunBitenler(biten, o.bugun), [biten, o.bugun]);
+  // The week ends today: one date object per day, so the chart is not drawn again each minute.
+  const gun = useMemo(() => simdi, [o.bugun]);
+  const notYumusak = ton.yumusak(ton.not);
   const hata = 'var(--md-sys-color-error)';
   const hataYumusak = 'color-mix(in srgb, var(--md-sys-color-error) 14%, transparent)';
   const notlar = notes.notlar;
   const yerler = places.yerler;
 
-  const tamamla = (uuid: string) => {
-    hissettir.hafif();
-    void tasks.tamamla(uuid, true);
-  };
+  const tamamla = useCallback(
+    (uuid: string) => {
+      hissettir.hafif();
+      void tasks.tamamla(uuid, true);
+    },
+    [tasks],
+  );
 
-  const yeniGorev = () => {
+  const yeniGorev = useCallback(() => {
     hissettir.hafif();
     sekmeIstegi.value = 1;
     yeniGorevIstegi.value = yeniGorevIstegi.value + 1;
-  };
+  }, []);
 
-  const yeniNot = () => {
+  const yeniNot = useCallback(() => {
     hissettir.hafif();
     notuAc(null);
-  };
+  }, []);
 
   const yenile = async (e: CustomEvent<RefresherEventDetail>) => {
     await tasks.yenile();
@@ -210,11 +288,11 @@ export function PanoScreen({ saat = sistemSaati }: { saat?: Saat } = {}) {
         </IonRefresher>
         <div className="pano">
           <h1 className="gizli">{L('Pano')}</h1>
-          <GunBasligi acik={o.acikSayisi} bugunBiten={o.bugunBiten} geciken={o.geciken.length} saat={saat} />
+          <GunBasligi acik={o.acikSayisi} bugunBiten={bugunBiten} geciken={o.geciken.length} saat={saat} />
           <div className="pano-olcumler">
             <Olcum tur="acik" sayi={o.acikSayisi} etiket={L('açık')} renk={ton.gorev} />
             <Olcum tur="gecikmis" sayi={o.geciken.length} etiket={L('gecikmiş')} renk={hata} />
-            <Olcum tur="bugun-bitti" sayi={o.bugunBiten} etiket={L('bugün bitti')} renk={ton.gorev} />
+            <Olcum tur="bugun-bitti" sayi={bugunBiten} etiket={L('bugün bitti')} renk={ton.gorev} />
             <Olcum tur="not" sayi={notlar.length} etiket={L('not')} renk={ton.not} />
           </div>
           <div className="pano-eylemler">
@@ -222,7 +300,7 @@ export function PanoScreen({ saat = sistemSaati }: { saat?: Saat } = {}) {
             <Eylem ikon={createOutline} etiket={L('Yeni not')} renk={ton.not} yumusak={ton.yumusak(ton.not)} onTap={yeniNot} />
           </div>
           <h2 className="pano-bolum md-typescale-title-medium">{L('Son yedi gün')}</h2>
-          <HaftaGrafigi biten={tasks.biten} simdi={simdi} gorevTonu={ton.gorev} />
+          <HaftaGrafigi biten={biten} gun={gun} gorevTonu={ton.gorev} />
           {o.sonraki && (
             <Kart
               tur="sonraki"
@@ -231,7 +309,8 @@ export function PanoScreen({ saat = sistemSaati }: { saat?: Saat } = {}) {
               yumusak={ton.yumusak(ton.gorev)}
               baslik={kalanSure(simdi, o.sonraki.an)}
               alt={metin(o.sonraki.row.title)}
-              onTap={() => void gorevDetayiniAc(String(o.sonraki!.row.uuid))}
+              kimlik={String(o.sonraki.row.uuid)}
+              onTap={gorevAc}
             />
           )}
           {ilkGeciken && (
@@ -242,7 +321,8 @@ export function PanoScreen({ saat = sistemSaati }: { saat?: Saat } = {}) {
               yumusak={hataYumusak}
               baslik={`${o.geciken.length} ${L('gecikmiş görev')}`}
               alt={metin(ilkGeciken.title)}
-              onTap={() => void gorevDetayiniAc(String(ilkGeciken.uuid))}
+              kimlik={String(ilkGeciken.uuid)}
+              onTap={gorevAc}
             />
           )}
           <section className="pano-liste" data-bolum="bugun">
@@ -250,49 +330,22 @@ export function PanoScreen({ saat = sistemSaati }: { saat?: Saat } = {}) {
             {o.bugunku.length === 0 ? (
               <BosSatir>{L('Bugüne tarihli görev yok.')}</BosSatir>
             ) : (
-              o.bugunku.slice(0, 4).map((row) => <GorevSatiri key={String(row.uuid)} row={row} tamamla={() => tamamla(String(row.uuid))} />)
+              o.bugunku.slice(0, 4).map((row) => <GorevSatiri key={String(row.uuid)} row={row} tamamla={tamamla} />)
             )}
           </section>
           {o.yarinki.length > 0 && (
             <section className="pano-liste" data-bolum="yarin">
               <h2 className="pano-bolum md-typescale-title-medium">{`${L('Yarın')} · ${o.yarinki.length}`}</h2>
               {o.yarinki.slice(0, 3).map((row) => (
-                <GorevSatiri key={String(row.uuid)} row={row} tamamla={() => tamamla(String(row.uuid))} />
+                <GorevSatiri key={String(row.uuid)} row={row} tamamla={tamamla} />
               ))}
             </section>
           )}
           <section className="pano-liste" data-bolum="notlar">
             <h2 className="pano-bolum md-typescale-title-medium">{L('Son notlar')}</h2>
-            {notlar.length === 0 ? (
-              <BosSatir>{L('Henüz not yok')}</BosSatir>
-            ) : (
-              notlar.slice(0, 2).map((n) => (
-                <Kart
-                  key={String(n.uuid)}
-                  tur="not"
-                  ikon={documentTextOutline}
-                  renk={ton.not}
-                  yumusak={ton.yumusak(ton.not)}
-                  baslik={metin(n.title) || L('(boş)')}
-                  alt={metin(n.preview)}
-                  onTap={() => notuAc(String(n.uuid))}
-                />
-              ))
-            )}
+            <SonNotlar notlar={notlar} renk={ton.not} yumusak={notYumusak} dil={dil} />
           </section>
-          {yerler.length > 0 && (
-            <section className="pano-liste" data-bolum="yerler">
-              <h2 className="pano-bolum md-typescale-title-medium">{L('Yerlerim')}</h2>
-              <div className="pano-yerler">
-                {yerler.slice(0, 6).map((y) => (
-                  <span key={String(y.uuid)} className="pano-yer md-typescale-label-large">
-                    <IonIcon icon={location} style={{ color: ton.yer }} aria-hidden="true" />
-                    {metin(y.label)}
-                  </span>
-                ))}
-              </div>
-            </section>
-          )}
+          <Yerlerim yerler={yerler} renk={ton.yer} dil={dil} />
         </div>
       </IonContent>
     </IonPage>

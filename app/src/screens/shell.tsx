@@ -21,6 +21,7 @@ import { I18n, L } from '../core/i18n';
 import { sekmeIstegi } from '../istekler';
 import { useKoyuTema, useTonlar } from '../widgets/common';
 import { hissettir } from '../widgets/hareket';
+import { SekmeGorunurlugu } from '../widgets/gosteriliyor';
 import { useValue } from '../widgets/servisler';
 import { NotesScreen } from './notes';
 import { TasksScreen } from './tasks';
@@ -202,7 +203,11 @@ export function Shell({ ekranlar = {} }: { ekranlar?: Partial<Record<SekmeKimlig
           <div key={sekme.kimlik} className="kabuk-sekme" data-sekme={sekme.kimlik} aria-hidden={i !== secili} inert={i !== secili}>
             {/* A screen whose code is still on its way leaves only its own tab empty. The boundary
                 comes with the screen: one already shown would hold the whole transition back. */}
-            {kurulan.has(i) && <Suspense fallback={null}>{ekranlar[sekme.kimlik] ?? varsayilanEkran(sekme)}</Suspense>}
+            {kurulan.has(i) && (
+              <SekmeGorunurlugu.Provider value={i === secili}>
+                <Suspense fallback={null}>{ekranlar[sekme.kimlik] ?? varsayilanEkran(sekme)}</Suspense>
+              </SekmeGorunurlugu.Provider>
+            )}
           </div>
         ))}
       </div>

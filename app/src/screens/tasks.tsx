@@ -24,7 +24,20 @@ import {
 
 import { hataMetni } from '../core/api';
 import { DogalTarih } from '../core/dogal_tarih';
-import { gruplariHazirla, kalemleriDiz, ozetSayilari, tasi, type Kalem, type OzetFiltre, type OzetSayilari, type YerelSira } from '../core/gorev_listesi';
+import {
+  acikSayilariGuncelle,
+  bugunBitenler,
+  gruplariGuncelle,
+  kalemleriDiz,
+  tasi,
+  type AcikSayiGirdisi,
+  type AcikSayilari,
+  type Gruplanmis,
+  type Kalem,
+  type OzetFiltre,
+  type OzetSayilari,
+  type YerelSira,
+} from '../core/gorev_listesi';
 import { I18n, buyult, L } from '../core/i18n';
 import { sistemSaati, type Saat } from '../core/saat';
 import { gunMetni } from '../core/takvim';
@@ -181,20 +194,30 @@ export function TasksScreen({ saat = sistemSaati }: { saat?: Saat } = {}) {
     return () => yeniGorevIstegi.removeListener(odakla);
   }, [gosteriliyor]);
 
-  const dilimler = useMemo(
-    () => gruplariHazirla({ acik, mod, sorgu, etiket: etiketFiltresi, bugun, ozet }),
-    // The language is an input too: the labels are translated texts.
-    [acik, mod, sorgu, etiketFiltresi, bugun, ozet, dil],
-  );
+  // From the sections and counts of the last render and the one row that changed since, where
+  // that is all that changed; each section the row did not touch stays the same array.
+  const degisim = state.sonDegisim;
+  const sonGruplama = useRef<Gruplanmis | null>(null);
+  const dilimler = useMemo(() => {
+    const girdi = { acik, mod, sorgu, etiket: etiketFiltresi, bugun, ozet, dil };
+    const yeni = gruplariGuncelle(sonGruplama.current, girdi, degisim);
+    sonGruplama.current = { girdi, dilimler: yeni };
+    return yeni;
+  }, [acik, mod, sorgu, etiketFiltresi, bugun, ozet, dil, degisim]);
   const { kalemler, bolumler } = useMemo(
     () => kalemleriDiz({ dilimler, kapali, gidenler, secimModu, yerelSira, acik }),
     [dilimler, kapali, gidenler, secimModu, yerelSira, acik],
   );
   const biten = state.biten;
-  const sayilar = useMemo(
-    () => ozetSayilari(acik, biten, { mod, sorgu, etiket: etiketFiltresi, bugun }),
-    [acik, biten, mod, sorgu, etiketFiltresi, bugun, dil],
-  );
+  const sonSayilar = useRef<{ girdi: AcikSayiGirdisi; sayilar: AcikSayilari } | null>(null);
+  const acikSayi = useMemo(() => {
+    const girdi = { acik, mod, sorgu, etiket: etiketFiltresi, bugun, dil };
+    const yeni = acikSayilariGuncelle(sonSayilar.current, girdi, degisim);
+    sonSayilar.current = { girdi, sayilar: yeni };
+    return yeni;
+  }, [acik, mod, sorgu, etiketFiltresi, bugun, dil, degisim]);
+  const bitenSayisi = useMemo(() => bugunBitenler(biten, bugun), [biten, bugun]);
+  const sayilar = useMemo(() => ({ ...acikSayi, bugunBiten: bitenSayisi }), [acikSayi, bitenSayisi]);
   const gorevEtiketleri = tags.of('task');
 
   const ekle = () => {

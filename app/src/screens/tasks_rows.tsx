@@ -17,6 +17,7 @@ import type { TasksState } from '../state/tasks';
 import { gezinme } from '../gezinme';
 import { EtiketCip, OnayDairesi, geriAlSeridi, mesajGoster, onayla } from '../widgets/common';
 import { hissettir, sayfaRotasi } from '../widgets/hareket';
+import { boyanincaGecisle } from '../widgets/ilk_kare';
 import { odakIcinde } from '../widgets/odak';
 
 // The detail screen is not needed for the first frame of the list.
@@ -129,7 +130,8 @@ function odagiKomsuyaTasi(daire: Element, is: Promise<unknown>): void {
       hedef.focus({ preventScroll: true });
     }
   };
-  odakla();
+  // In the frame that draws the row's going: moved earlier, the focus would lay the page out
+  // again in the middle of that change.
   requestAnimationFrame(odakla);
   is.then(() => requestAnimationFrame(odakla), () => undefined);
 }
@@ -177,9 +179,14 @@ export function GorevSatiri({ row, state, secimModu, secili, toggle, select, lis
     // The row leaves once the completion is written: a page closed right after still keeps it.
     const is: Promise<void> = state
       .tamamla(uuid, true, () => {
-        birak = listedenCikar(uuid);
+        // The list usually takes the written row before this turn ends; only when it has to
+        // read the store first is the row taken out of the screen meanwhile.
+        queueMicrotask(() => {
+          if (state.acik.some((r) => r.uuid === uuid)) birak = listedenCikar(uuid);
+        });
         if (daire && odakta) odagiKomsuyaTasi(daire, is);
-        geriAlSeridi(L('Görev tamamlandı'), () => void state.tamamla(uuid, false));
+        // The strip comes once the row's going is painted: building it would hold that frame back.
+        boyanincaGecisle(() => geriAlSeridi(L('Görev tamamlandı'), () => void state.tamamla(uuid, false)));
       })
       .catch((err: unknown) => hataYaz('gorev tamamlanamadi', err))
       .finally(() => birak?.());

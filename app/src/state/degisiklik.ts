@@ -1,21 +1,33 @@
 import { NesilDegisti, type EntityTable, type Row, type Store } from '../core/store';
 
 /** The store of a list state, as its local changes need it. */
-type ListeDeposu = Pick<Store, 'changeLocal' | 'nesil'>;
+type ListeDeposu = Pick<Store, 'changeLocal' | 'alanlariDegistir' | 'nesil'>;
 
-/** A list state as its local changes need it: its reload and its refresh. */
+/** A list state as its local changes need it: its reload, its refresh, and taking in one row. */
 export interface ListeDurumu {
   yukle(): Promise<void>;
   yenile(): Promise<void>;
+  /** Puts the row as written where a reload would show it, without reading the lists again. */
+  uygula(yazilan: Row, nesil: number): Promise<void>;
+  /** Rereads the whole lists after every change instead: the benchmarks' point of comparison. */
+  hepYukle?: boolean;
 }
 
 /**
  * After a local change made in the session `nesil` (the store's generation when the change
  * began): show it at once, send it in the background. Once that session has ended, neither.
+ * With the row as written the lists take it in memory; a change whose effect on the lists is
+ * not known here (several rows at once) rereads them.
  */
-export async function degisiklikSonrasi(store: ListeDeposu, durum: ListeDurumu, nesil: number): Promise<void> {
+export async function degisiklikSonrasi(
+  store: ListeDeposu,
+  durum: ListeDurumu,
+  nesil: number,
+  yazilan?: Row,
+): Promise<void> {
   if (store.nesil !== nesil) return;
-  await durum.yukle();
+  if (yazilan && !durum.hepYukle) await durum.uygula(yazilan, nesil);
+  else await durum.yukle();
   if (store.nesil === nesil) void durum.yenile();
 }
 
@@ -34,9 +46,29 @@ export async function kaydiDegistir(
   yazilinca?: () => void,
 ): Promise<void> {
   const nesil = store.nesil;
-  if (!(await oturumda(() => store.changeLocal(table, uuid, degistir, nesil)))) return;
+  const yazilan = await oturumda(() => store.changeLocal(table, uuid, degistir, nesil));
+  if (!yazilan) return;
   if (store.nesil === nesil) yazilinca?.();
-  await degisiklikSonrasi(store, durum, nesil);
+  await degisiklikSonrasi(store, durum, nesil, yazilan);
+}
+
+/**
+ * One record's change that only sets columns to given values: read and write are one statement,
+ * which the database takes in a single crossing. Otherwise as `kaydiDegistir`.
+ */
+export async function alanlariDegistir(
+  store: ListeDeposu,
+  durum: ListeDurumu,
+  table: EntityTable,
+  uuid: string,
+  alanlar: Row,
+  yazilinca?: () => void,
+): Promise<void> {
+  const nesil = store.nesil;
+  const yazilan = await oturumda(() => store.alanlariDegistir(table, uuid, alanlar, nesil));
+  if (!yazilan) return;
+  if (store.nesil === nesil) yazilinca?.();
+  await degisiklikSonrasi(store, durum, nesil, yazilan);
 }
 
 /**

@@ -13,6 +13,7 @@ import type { SecureStore } from '../platform/secure_store';
 import { type TaslakDeposu } from '../platform/taslak';
 import { BellekTaslakDeposu } from '../platform/taslak/memory';
 import { degisiklikSonrasi, kaydiDegistir, oturumda } from './degisiklik';
+import { notSirasi, yazilaniAl } from './liste_sirasi';
 import { senkronlaVeYukle } from './yenileme';
 
 /** What the editor was showing when the page went away, to be saved at the next start. */
@@ -59,6 +60,8 @@ export class NotesState extends Notifier {
   /** The prompt the remembered PIN hides behind. */
   private readonly biyometri: Biyometri;
   notlar: Row[] = [];
+  /** Rereads the lists after every change, the way it was done before: for the benchmarks. */
+  hepYukle = false;
   hata: string | null = null;
   /** Copies of the notes deleted in this session, for their undo. */
   private readonly _silinenler = new Map<string, Row>();
@@ -89,6 +92,13 @@ export class NotesState extends Notifier {
     const notlar = await this.store.notes();
     if (this.store.nesil !== nesil) return;
     this.notlar = notlar;
+    this.notify();
+  }
+
+  /** The row as written, put where a reload would show it. */
+  async uygula(yazilan: Row, nesil: number): Promise<void> {
+    if (this.store.nesil !== nesil) return;
+    this.notlar = yazilaniAl(this.notlar, yazilan, notSirasi, 'once');
     this.notify();
   }
 
@@ -127,7 +137,7 @@ export class NotesState extends Notifier {
   async ekle(body: string, uuid: string = yeniUuid()): Promise<string> {
     const nesil = this.store.nesil;
     const yazildi = await oturumda(() =>
-      this.store.upsertLocal(
+      this.store.upsertLocalRow(
         'notes',
         {
           uuid,
@@ -146,7 +156,7 @@ export class NotesState extends Notifier {
       ),
     );
     if (yazildi === undefined) return uuid;
-    await degisiklikSonrasi(this.store, this, nesil);
+    await degisiklikSonrasi(this.store, this, nesil, yazildi);
     return uuid;
   }
 
@@ -174,8 +184,10 @@ export class NotesState extends Notifier {
     if (await this.store.one('notes', uuid)) {
       await kaydiDegistir(this.store, this, 'notes', uuid, (row) => ({ ...row, deleted: 0 }));
     } else if (kopya && this.store.nesil === nesil) {
-      await oturumda(() => this.store.upsertLocal('notes', { ...kopya, deleted: 0, updated: 0, dirty: 0, rev: 0 }, nesil));
-      await degisiklikSonrasi(this.store, this, nesil);
+      const yazilan = await oturumda(() =>
+        this.store.upsertLocalRow('notes', { ...kopya, deleted: 0, updated: 0, dirty: 0, rev: 0 }, nesil),
+      );
+      if (yazilan) await degisiklikSonrasi(this.store, this, nesil, yazilan);
     }
   }
 

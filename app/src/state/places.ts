@@ -9,6 +9,7 @@ import type { Clipboard } from '../platform/clipboard';
 import type { LinkOpener } from '../platform/link_opener';
 import { withTimeLimit, type DevicePosition, type LocationFacility, type LocationPermission } from '../platform/location';
 import { degisiklikSonrasi, kaydiDegistir, oturumda } from './degisiklik';
+import { yerSirasi, yazilaniAl } from './liste_sirasi';
 import { senkronlaVeYukle } from './yenileme';
 
 /** A place the user may save: from a search, a map link or the device's position. */
@@ -41,6 +42,8 @@ export interface YerDisi {
 /** Saved places, and turning a name, a map link or the device's position into a place. */
 export class PlacesState extends Notifier {
   yerler: Row[] = [];
+  /** Rereads the lists after every change, the way it was done before: for the benchmarks. */
+  hepYukle = false;
   hata: string | null = null;
 
   constructor(
@@ -62,6 +65,13 @@ export class PlacesState extends Notifier {
     const yerler = await this.store.places();
     if (this.store.nesil !== nesil) return;
     this.yerler = yerler;
+    this.notify();
+  }
+
+  /** The row as written, put where a reload would show it. */
+  async uygula(yazilan: Row, nesil: number): Promise<void> {
+    if (this.store.nesil !== nesil) return;
+    this.yerler = yazilaniAl(this.yerler, yazilan, yerSirasi, 'sonra');
     this.notify();
   }
 
@@ -91,7 +101,7 @@ export class PlacesState extends Notifier {
   async ekle(label: string, address: string | null, note: string | null, lat: number | null, lng: number | null): Promise<void> {
     const nesil = this.store.nesil;
     const yazildi = await oturumda(() =>
-      this.store.upsertLocal(
+      this.store.upsertLocalRow(
         'places',
         {
           uuid: yeniUuid(),
@@ -109,7 +119,7 @@ export class PlacesState extends Notifier {
       ),
     );
     if (yazildi === undefined) return;
-    await degisiklikSonrasi(this.store, this, nesil);
+    await degisiklikSonrasi(this.store, this, nesil, yazildi);
   }
 
   async guncelle(uuid: string, fields: Row): Promise<void> {

@@ -335,6 +335,26 @@ describe('refresh', () => {
     expect(await sunucuGorevi(d.token!, uuid)).toMatchObject({ due_date: BUGUN });
   });
 
+  it('a reread that finds the lists as they were keeps them, and of a changed list only the changed row is new', async () => {
+    const d = await cihaz();
+    for (const t of ['bir', 'iki', 'üç']) await d.state.ekle(t, { tarih: BUGUN });
+    await sakin(d.state);
+    const acik = d.state.acik;
+    const biten = d.state.biten;
+    await d.state.yukle();
+    expect(d.state.acik).toBe(acik);
+    expect(d.state.biten).toBe(biten);
+
+    // Changed past the state, as a sync pass does: the reread brings only that row anew.
+    const iki = acik.find((r) => r.title === 'iki')!;
+    await d.store.markClean('tasks', String(iki.uuid), Number(iki.updated) + 1);
+    await d.state.yukle();
+    expect(d.state.acik).not.toBe(acik);
+    expect(d.state.acik.map(baslik)).toEqual(['bir', 'iki', 'üç']);
+    expect(d.state.acik[1]!.updated).toBe(Number(iki.updated) + 1);
+    expect(d.state.acik.map((r, i) => r === acik[i])).toEqual([true, false, true]);
+  });
+
   it('a reload that fails is kept as "client" when the sync did not fail', async () => {
     const broken = new Store(async () => {
       throw new Error('disk gone');

@@ -1,3 +1,4 @@
+import type { AcikDegisimi } from '../core/gorev_listesi';
 import { hataYaz } from '../core/log';
 import { Notifier } from '../core/notifier';
 import type { Notify } from '../core/notify';
@@ -9,7 +10,8 @@ import { yerelIso } from '../core/takvim';
 import { yeniUuid } from '../core/uuid';
 import type { WidgetVeri } from '../core/widget_veri';
 import type { SqlValue } from '../platform/sql';
-import { degisiklikSonrasi, kaydiDegistir, oturumda } from './degisiklik';
+import { alanlariDegistir, degisiklikSonrasi, kaydiDegistir, oturumda } from './degisiklik';
+import { acikGorevSirasi, ayniSatirlarla, bitenGorevSirasi, canli, gorevArasi, yerlestir } from './liste_sirasi';
 import { senkronlaVeYukle } from './yenileme';
 
 /** What the task list needs of the sync engine. */
@@ -37,6 +39,9 @@ const KORUNAN_SUTUNLAR = new Set(['uuid', 'updated', 'dirty', 'rev']);
 /** Deleted rows kept for their undo, in case a sync pass purged the tombstone meanwhile. */
 const EN_COK_SAKLANAN_SILINEN = 10_000;
 
+/** The store's cap on the completed list. */
+const BITEN_SINIRI = 200;
+
 function birlestir(row: Row, degisiklik: GorevDegisikligi): Row {
   const out: Row = { ...row };
   for (const [col, value] of Object.entries(degisiklik)) {
@@ -48,9 +53,9 @@ function birlestir(row: Row, degisiklik: GorevDegisikligi): Row {
 
 /**
  * The open and completed task lists and every change to a task. A change is written to the
- * store first, the lists are reread and the observers told, and only then does a sync start in
- * the background; after every reload the open list goes to the reminders, the badge and the
- * widget feed.
+ * store first, the row as written takes its place in the lists and the observers are told, and
+ * only then does a sync start in the background, after which the lists are reread; whenever the
+ * open list changes it goes to the reminders, the badge and the widget feed.
  */
 export class TasksState extends Notifier {
   private _acik: Row[] = [];
@@ -59,6 +64,9 @@ export class TasksState extends Notifier {
   private _yenilemeler = 0;
   private _hata: string | null = null;
   private readonly _silinenler = new Map<string, Row>();
+  private _degisim: AcikDegisimi | null = null;
+  /** Rereads the lists after every change, the way it was done before: for the benchmarks. */
+  hepYukle = false;
 
   constructor(
     private readonly store: Store,
@@ -74,6 +82,14 @@ export class TasksState extends Notifier {
   /** Open tasks in the store's order (date, time, manual order; undated and untimed last). */
   get acik(): readonly Readonly<Row>[] {
     return this._acik;
+  }
+
+  /**
+   * How the open list came to be the one it is now, when one written row made it so: what is
+   * worked out from the list can follow that one row instead of going through all of them.
+   */
+  get sonDegisim(): AcikDegisimi | null {
+    return this._degisim?.acik === this._acik ? this._degisim : null;
   }
 
   /** "date" or "tag". */
@@ -116,10 +132,12 @@ export class TasksState extends Notifier {
     ]);
     if (this.store.nesil !== nesil) return;
     this._gruplama = gruplama ?? 'date';
-    this._acik = acik;
-    this._biten = biten;
+    // Rows that came back as they were stay the objects the screens already drew.
+    this._acik = ayniSatirlarla(this._acik, acik);
+    this._biten = ayniSatirlarla(this._biten, biten);
     this.notify();
-    await this._aynala(acik, nesil);
+    await gorevArasi();
+    await this._aynala(this._acik, nesil);
   }
 
   /** Never fails: the code of what went wrong stays in `hata`. */
@@ -160,7 +178,7 @@ export class TasksState extends Notifier {
     const nesil = this.store.nesil;
     const uuid = yeniUuid();
     const yazildi = await oturumda(() =>
-      this.store.upsertLocal(
+      this.store.upsertLocalRow(
         'tasks',
         {
           uuid,
@@ -178,18 +196,18 @@ export class TasksState extends Notifier {
       ),
     );
     if (yazildi === undefined) return null;
-    await degisiklikSonrasi(this.store, this, nesil);
+    await degisiklikSonrasi(this.store, this, nesil, yazildi);
     return uuid;
   }
 
-  /** `yazilinca` runs once the change is in the database, before the lists are reread. */
+  /** `yazilinca` runs once the change is in the database, before the lists take it. */
   async tamamla(uuid: string, bitti: boolean, yazilinca?: () => void): Promise<void> {
     const done_at = bitti ? yerelIso(this.saat()) : null;
-    await this._degistir(uuid, (row) => ({ ...row, done: bitti ? 1 : 0, done_at }), yazilinca);
+    await alanlariDegistir(this.store, this, 'tasks', uuid, { done: bitti ? 1 : 0, done_at }, yazilinca);
   }
 
   async guncelle(uuid: string, degisiklik: GorevDegisikligi): Promise<void> {
-    await this._degistir(uuid, (row) => birlestir(row, degisiklik));
+    await alanlariDegistir(this.store, this, 'tasks', uuid, birlestir({}, degisiklik));
   }
 
   async sil(uuid: string): Promise<void> {
@@ -277,12 +295,52 @@ export class TasksState extends Notifier {
 
   // ---- the change pattern ----
 
+  /** One written row into both lists, where the store's order puts it; the rest stays as it is. */
+  async uygula(yazilan: Row, nesil: number): Promise<void> {
+    if (this.store.nesil !== nesil) return;
+    const biten = this._bitenle(yazilan) ?? (await this.store.doneTasks());
+    if (this.store.nesil !== nesil) return;
+    // From the list as it is now: a reread may have ended while the completed list was read.
+    const uuid = String(yazilan.uuid);
+    const acikMi = canli(yazilan) && Number(yazilan.done) === 0;
+    const giren = acikMi ? yazilan : null;
+    const onceki = this._acik;
+    const acik = yerlestir(onceki, uuid, giren, acikGorevSirasi);
+    const acikDegisti = acik !== onceki;
+    if (acikDegisti) {
+      const cikan = onceki.find((r) => r.uuid === uuid) ?? null;
+      this._degisim = { onceki, acik, cikan, giren, sira: acikGorevSirasi };
+    }
+    this._acik = acik as Row[];
+    this._biten = biten as Row[];
+    this.notify();
+    if (!acikDegisti) return;
+    // In a task of its own, so that the change is drawn before the mirrors go through the list.
+    await gorevArasi();
+    await this._aynala(this._acik, nesil);
+  }
+
   /**
-   * Read and write in one transaction, so a field saved on leaving it and "Tamamlandı" both stay.
-   * `yazilinca` runs once the change is written, before the lists are read again.
+   * The completed list with the row taken in, or undefined when only the store can tell: a row
+   * left a full list (the next one is beyond it), or ties another on `done_at` (ties come out in
+   * the store's scan order, which the row alone does not show).
    */
-  private async _degistir(uuid: string, degistir: (row: Row) => Row, yazilinca?: () => void): Promise<void> {
-    await kaydiDegistir(this.store, this, 'tasks', uuid, degistir, yazilinca);
+  private _bitenle(yazilan: Row): readonly Readonly<Row>[] | undefined {
+    const uuid = String(yazilan.uuid);
+    const bittiMi = canli(yazilan) && Number(yazilan.done) === 1;
+    const vardi = this._biten.some((r) => r.uuid === uuid);
+    if (vardi && !bittiMi && this._biten.length >= BITEN_SINIRI) return undefined;
+    const biten = yerlestir(this._biten, uuid, bittiMi ? yazilan : null, bitenGorevSirasi);
+    if (!bittiMi) return biten;
+    const yer = biten.findIndex((r) => r.uuid === uuid);
+    const esit = (i: number) => i >= 0 && i < biten.length && bitenGorevSirasi(biten[i]!, yazilan) === 0;
+    if (esit(yer - 1) || esit(yer + 1)) return undefined;
+    return biten.length > BITEN_SINIRI ? biten.slice(0, BITEN_SINIRI) : biten;
+  }
+
+  /** Read and write in one transaction, so a field saved on leaving it and "Tamamlandı" both stay. */
+  private async _degistir(uuid: string, degistir: (row: Row) => Row): Promise<void> {
+    await kaydiDegistir(this.store, this, 'tasks', uuid, degistir);
   }
 
   private async _toplu(uuids: readonly string[], donustur: (row: Row) => Row | null): Promise<void> {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { createContext, useCallback, useEffect, useRef } from 'react';
 
 /** `() => true` while the component is mounted: work that resumes after an await checks it first. */
 export function useGosteriliyor(): () => boolean {
@@ -11,3 +11,7 @@ export function useGosteriliyor(): () => boolean {
   }, []);
   return useCallback(() => gosteriliyor.current, []);
 }
+
+/** Whether the tab a screen sits in is the one shown; true outside the tab shell. */
+export const SekmeGorunurlugu = createContext(true);
+

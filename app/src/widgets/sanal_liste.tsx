@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonList, IonReorderGroup } from '@ionic/react';
 import { defaultRangeExtractor, useVirtualizer, type Range, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
 import { GirisAnimasyonu } from './common';
@@ -62,9 +62,13 @@ export function SanalListe<K extends SanalKalem>({ kalemler, kaydirici, ciz, sat
    * height for a moment; taken as real, every line would fit the view and all would be built.
    */
   const olc = useCallback(
-    (el: Element, entry: ResizeObserverEntry | undefined) => {
-      const yukseklik = entry?.borderBoxSize[0]?.blockSize ?? el.getBoundingClientRect().height;
-      return yukseklik > 0 ? yukseklik : tahmin(Number(el.getAttribute('data-index')));
+    (el: Element, entry: ResizeObserverEntry | undefined, v: Virtualizer<HTMLElement, Element>) => {
+      // Only the observer's reading: asking the element while the list is being drawn would lay
+      // the whole page out there and then. A line just built is read by the observer before paint.
+      const yukseklik = entry?.borderBoxSize[0]?.blockSize ?? 0;
+      if (yukseklik > 0) return yukseklik;
+      const i = Number(el.getAttribute('data-index'));
+      return v.measurementsCache[i]?.size ?? tahmin(i);
     },
     [tahmin],
   );
@@ -84,13 +88,40 @@ export function SanalListe<K extends SanalKalem>({ kalemler, kaydirici, ciz, sat
   const ust = gorunen[0]?.start ?? 0;
   const alt = Math.max(0, sanal.getTotalSize() - (gorunen[gorunen.length - 1]?.end ?? 0));
 
+  /**
+   * A row that comes into the lines kept beyond the view (a row above it went, the list moved)
+   * is built in a render of its own right after, which gives way to input: the change that
+   * brought it is drawn first. Rows in view, and every row of the first drawing, are built at once.
+   */
+  const cizilmis = useRef<Set<unknown> | null>(null);
+  const [sonraki, sonrakiniCiz] = useState<ReadonlySet<unknown>>(() => new Set());
+  const ekran = sanal.range;
+  let bekleyen = false;
+  const tam = (v: VirtualItem) =>
+    cizilmis.current === null ||
+    cizilmis.current.has(v.key) ||
+    sonraki.has(v.key) ||
+    kalemler[v.index]?.tur !== 'satir' ||
+    (ekran !== null && v.index >= ekran.startIndex && v.index <= ekran.endIndex);
+  useEffect(() => {
+    cizilmis.current = new Set(gorunen.filter(tam).map((v) => v.key));
+    if (!bekleyen) return;
+    const hepsi = new Set(gorunen.map((v) => v.key));
+    startTransition(() => sonrakiniCiz(hepsi));
+  });
+
   const cizgi = (v: VirtualItem) => {
     const k = kalemler[v.index];
-    return k ? (
+    if (!k) return null;
+    if (!tam(v)) {
+      bekleyen = true;
+      return <div key={String(v.key)} data-index={v.index} className="liste-kalemi" style={{ height: v.size }} aria-hidden="true" />;
+    }
+    return (
       <div key={String(v.key)} data-index={v.index} ref={sanal.measureElement} className="liste-kalemi">
         {ciz(k)}
       </div>
-    ) : null;
+    );
   };
 
   const bolumCiz = ({ bolum, parcalar }: { bolum: string; parcalar: VirtualItem[] }) => {
@@ -141,11 +172,14 @@ export function SanalListe<K extends SanalKalem>({ kalemler, kaydirici, ciz, sat
   );
 }
 
-/** Plays the entry animation only the first time a row is drawn, not each time it scrolls back in. */
+/**
+ * Plays the entry animation only the first time a row is drawn, not each time it scrolls back in.
+ * The row's place when it first came is kept: a row above it leaving must not build it anew.
+ */
 export function IlkGiris({ anahtar, index, cizilenler, children }: { anahtar: string; index: number; cizilenler: Set<string>; children: ReactNode }) {
-  const [ilkKez] = useState(() => !cizilenler.has(anahtar));
+  const [ilkYeri] = useState(() => (cizilenler.has(anahtar) ? null : index));
   useEffect(() => {
     cizilenler.add(anahtar);
   }, [cizilenler, anahtar]);
-  return ilkKez ? <GirisAnimasyonu index={index}>{children}</GirisAnimasyonu> : <>{children}</>;
+  return ilkYeri !== null ? <GirisAnimasyonu index={ilkYeri}>{children}</GirisAnimasyonu> : <>{children}</>;
 }

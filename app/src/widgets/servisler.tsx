@@ -1,6 +1,7 @@
-import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, startTransition, useCallback, useContext, useEffect, useReducer, useSyncExternalStore, type ReactNode } from 'react';
 import type { Notifier, ValueNotifier } from '../core/notifier';
 import type { ServiceKey, ServiceScope } from '../core/scope';
+import { SekmeGorunurlugu } from './gosteriliyor';
 
 const ServisBaglami = createContext<ServiceScope | null>(null);
 
@@ -51,10 +52,28 @@ function useAbone(notifier: Notifier): (onChange: () => void) => () => void {
   );
 }
 
-/** Re-renders the component whenever the notifier tells its listeners; returns the notifier. */
+const hicAbone = () => () => undefined;
+
+/**
+ * Re-renders the component whenever the notifier tells its listeners; returns the notifier. On
+ * the tab that is shown that happens at once; a hidden tab draws the change in a later render
+ * that gives way to input, so what the visible tab shows of a change comes first.
+ */
 export function useNotifier<N extends Notifier>(notifier: N): N {
   const counter = surum(notifier);
-  useSyncExternalStore(useAbone(notifier), () => counter.value);
+  const gorunur = useContext(SekmeGorunurlugu);
+  const abone = useAbone(notifier);
+  const cizilen = useSyncExternalStore(gorunur ? abone : hicAbone, () => counter.value);
+  const [, yenidenCiz] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    if (gorunur) return;
+    const degisti = () => startTransition(yenidenCiz);
+    notifier.addListener(degisti);
+    // A change between the render and this subscription.
+    if (counter.value !== cizilen) degisti();
+    return () => notifier.removeListener(degisti);
+    // `cizilen` is only read as the subscription starts; a later render does not restart it.
+  }, [notifier, gorunur, counter]);
   return notifier;
 }
 
