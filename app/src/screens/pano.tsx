@@ -232,11 +232,15 @@ export function PanoScreen({ saat = sistemSaati }: { saat?: Saat } = {}) {
   useDakika(saat);
   const ton = useTonlar();
 
-  // The notes list is loaded by its own tab as well; the summary needs it from the first frame.
+  // The notes and places lists are loaded by their own tabs as well, but those are built only
+  // after the first frame; the summary needs them right after it.
   useEffect(() => {
-    const kare = requestAnimationFrame(() => void notes.yukle());
+    const kare = requestAnimationFrame(() => {
+      void notes.yukle();
+      void places.yukle();
+    });
     return () => cancelAnimationFrame(kare);
-  }, [notes]);
+  }, [notes, places]);
 
   const simdi = saat();
   // Due moments fall on whole minutes, so the figures of one minute hold all through it: they
