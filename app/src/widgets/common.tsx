@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { IonIcon } from '@ionic/react';
 import { alertController, toastController } from '@ionic/core/components';
 import { defineCustomElement as alertTanimla } from '@ionic/core/components/ion-alert.js';
@@ -11,6 +11,7 @@ import { PaylasimTuru } from '../core/paylasim';
 import { sistemSaati, type Saat } from '../core/saat';
 import { AY_ADLARI, GUN_ADLARI, haftaninGunu } from '../core/takvim';
 import { renk, tonGorev, tonNot, tonYer, tonYumusak } from '../core/tonlar';
+import { SekmeGorunurlugu } from './gosteriliyor';
 import { EASE_OUT_CUBIC } from './hareket';
 import './common.css';
 
@@ -287,6 +288,31 @@ export function mesajGoster(mesaj: string, sureMs: number = SERIT_SURESI_MS): vo
  * The undo strip: stays until its action is pressed, it is swiped away or the next strip
  * replaces it. Only the strip on screen can undo.
  */
+/**
+ * A bar of a screen's own at the bottom (`cubuk`): while it is drawn and its screen is the one
+ * shown (its tab, and no page pushed over the tabs), the strips rise above it.
+ */
+export function useAltCubuk(cubuk: RefObject<HTMLElement | null>): void {
+  const gorunur = useContext(SekmeGorunurlugu);
+  useEffect(() => {
+    const el = cubuk.current;
+    const app = el?.closest('ion-app');
+    if (!el || !app || !gorunur) return;
+    // The page of the navigator that holds the bar: pushed pages hide it and bring it back.
+    const sayfa = el.closest('ion-nav > .ion-page');
+    const kaldir = () => app.setAttribute('data-alt-cubuk', '');
+    const indir = () => app.removeAttribute('data-alt-cubuk');
+    if (!sayfa?.classList.contains('ion-page-hidden')) kaldir();
+    sayfa?.addEventListener('ionViewWillEnter', kaldir);
+    sayfa?.addEventListener('ionViewWillLeave', indir);
+    return () => {
+      sayfa?.removeEventListener('ionViewWillEnter', kaldir);
+      sayfa?.removeEventListener('ionViewWillLeave', indir);
+      indir();
+    };
+  }, [cubuk, gorunur]);
+}
+
 export function geriAlSeridi(mesaj: string, geriAl: () => void): void {
   let bu: HTMLIonToastElement | null = null;
   seritGoster({
