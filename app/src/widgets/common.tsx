@@ -26,15 +26,23 @@ export const SERIT_SURESI_MS = 4000;
 
 const KOYU_SORGU = '(prefers-color-scheme: dark)';
 
+let koyuListesi: MediaQueryList | undefined;
+
+/** One query for the page: each new one is evaluated anew, and every render of a themed view reads it. */
+function koyuSorgusu(): MediaQueryList {
+  koyuListesi ??= window.matchMedia(KOYU_SORGU);
+  return koyuListesi;
+}
+
 function koyuAbone(onChange: () => void): () => void {
-  const mq = window.matchMedia(KOYU_SORGU);
+  const mq = koyuSorgusu();
   mq.addEventListener('change', onChange);
   return () => mq.removeEventListener('change', onChange);
 }
 
 /** Whether the dark theme is showing; the system setting chooses it. */
 export function useKoyuTema(): boolean {
-  return useSyncExternalStore(koyuAbone, () => window.matchMedia(KOYU_SORGU).matches);
+  return useSyncExternalStore(koyuAbone, () => koyuSorgusu().matches);
 }
 
 /** The record tones of the current theme and their soft form. */
