@@ -293,10 +293,6 @@ export function mesajGoster(mesaj: string, sureMs: number = SERIT_SURESI_MS): vo
 }
 
 /**
- * The undo strip: stays until its action is pressed, it is swiped away or the next strip
- * replaces it. Only the strip on screen can undo.
- */
-/**
  * A bar of a screen's own at the bottom (`cubuk`): while it is drawn and its screen is the one
  * shown (its tab, and no page pushed over the tabs), the strips rise above it.
  */
@@ -321,6 +317,10 @@ export function useAltCubuk(cubuk: RefObject<HTMLElement | null>): void {
   }, [cubuk, gorunur]);
 }
 
+/**
+ * The undo strip: stays until its action is pressed, it is swiped away or the next strip
+ * replaces it. Only the strip on screen can undo.
+ */
 export function geriAlSeridi(mesaj: string, geriAl: () => void): void {
   let bu: HTMLIonToastElement | null = null;
   seritGoster({
