@@ -126,8 +126,19 @@ interface IzOlayi {
   ph: string;
   pid: number;
   tid: number;
+  ts?: number;
   dur?: number;
-  args?: { name?: string };
+  args?: { name?: string; elementCount?: number; data?: Record<string, unknown> };
+}
+
+/** The longest main-thread task of a trace and what ran inside it, by event name (ms, nested ones counted in their parents too). */
+export interface EnUzun {
+  ms: number;
+  icinde: [string, number][];
+  /** Elements whose style was recalculated in it. */
+  stil: number;
+  /** With `nedenler`: why style was recalculated in it, by reason and element, most often first. */
+  nedenler: [string, number][];
 }
 
 /**
@@ -135,11 +146,17 @@ interface IzOlayi {
  * (every task, not only those over 50 ms as the page's own long-task reports give).
  */
 export async function enUzunGorev(page: Page, is: () => Promise<unknown>): Promise<number> {
+  return (await enUzunGorevIcerigi(page, is)).ms;
+}
+
+/** The same, with the events inside that task summed by name: which work made it long. */
+export async function enUzunGorevIcerigi(page: Page, is: () => Promise<unknown>, nedenler = false): Promise<EnUzun> {
   const cdp = await page.context().newCDPSession(page);
   const olaylar: IzOlayi[] = [];
   cdp.on('Tracing.dataCollected', (e) => olaylar.push(...(e.value as unknown as IzOlayi[])));
   const bitti = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline,__metadata', transferMode: 'ReportEvents' });
+  const kategoriler = 'toplevel,devtools.timeline,__metadata' + (nedenler ? ',disabled-by-default-devtools.timeline.invalidationTracking' : '');
+  await cdp.send('Tracing.start', { categories: kategoriler, transferMode: 'ReportEvents' });
   try {
     await is();
   } finally {
@@ -150,6 +167,33 @@ export async function enUzunGorev(page: Page, is: () => Promise<unknown>): Promi
   const ana = new Set(
     olaylar.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
   );
-  const sureler = olaylar.filter((e) => GOREV_OLAYLARI.has(e.name) && e.ph === 'X' && ana.has(`${e.pid}:${e.tid}`)).map((e) => (e.dur ?? 0) / 1000);
-  return Math.max(0, ...sureler);
+  const anada = olaylar.filter((e) => e.ph === 'X' && ana.has(`${e.pid}:${e.tid}`));
+  let enUzun: IzOlayi | undefined;
+  for (const e of anada) if (GOREV_OLAYLARI.has(e.name) && (e.dur ?? 0) > (enUzun?.dur ?? -1)) enUzun = e;
+  if (!enUzun) return { ms: 0, icinde: [], stil: 0, nedenler: [] };
+  const bas = enUzun.ts ?? 0;
+  const son = bas + (enUzun.dur ?? 0);
+  const toplam = new Map<string, number>();
+  let stil = 0;
+  const neden = new Map<string, number>();
+  // Reasons from the task that restyled the most elements (the tracking itself lengthens the script tasks).
+  let enCokStil: IzOlayi | undefined;
+  for (const e of anada) if (e.name === 'UpdateLayoutTree' && (e.args?.elementCount ?? 0) > (enCokStil?.args?.elementCount ?? -1)) enCokStil = e;
+  const gorevi = enCokStil && anada.find((g) => GOREV_OLAYLARI.has(g.name) && (g.ts ?? 0) <= (enCokStil.ts ?? 0) && (g.ts ?? 0) + (g.dur ?? 0) >= (enCokStil.ts ?? 0));
+  const nBas = gorevi?.ts ?? 0;
+  const nSon = nBas + (gorevi?.dur ?? 0);
+  for (const e of olaylar) {
+    const d = e.args?.data;
+    if (!d || !e.name.endsWith('InvalidationTracking') || (e.ts ?? 0) < nBas || (e.ts ?? 0) >= nSon) continue;
+    const ne = [d.reason, d.changedClass, d.changedAttribute, d.changedPseudo, d.changedId].filter((x) => x != null).join(' ');
+    const k = `${e.name.replace('InvalidationTracking', '')}: ${ne} @${String(d.nodeName ?? '')}`;
+    neden.set(k, (neden.get(k) ?? 0) + 1);
+  }
+  for (const e of anada) {
+    if (e === enUzun || GOREV_OLAYLARI.has(e.name) || (e.ts ?? 0) < bas || (e.ts ?? 0) >= son) continue;
+    toplam.set(e.name, (toplam.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+    if (e.name === 'UpdateLayoutTree') stil += e.args?.elementCount ?? 0;
+  }
+  const enCok = (m: Map<string, number>, kac: number) => [...m].sort((a, b) => b[1] - a[1]).slice(0, kac);
+  return { ms: (enUzun.dur ?? 0) / 1000, icinde: enCok(toplam, 8), stil, nedenler: enCok(neden, 24) };
 }

@@ -5,6 +5,7 @@
 //   dokun: profile 5 taps on a completion circle instead of the start.
 //   yavas: with the CPU throttled 4×, as bench/app.ts taps at 1,000 tasks.
 //   kisa: with dokun, only from each tap to the frame after its row is gone.
+//   iz: with dokun, trace 5 more taps and show what ran inside the longest main-thread task of each.
 //   cspsiz: the same with the page's Content-Security-Policy header taken off, to see its share.
 //   csphash: the same with the header allowing just the no-op handler "return;" that Ionic's React
 //   wrappers write while probing for event support ('unsafe-hashes' plus its hash).
@@ -17,7 +18,7 @@ import { SourceMapConsumer } from 'source-map-js';
 import type { Page } from 'playwright-core';
 import { launchChromium } from './chromium';
 import { gorevleriYaz, gorevSayisiniBekle, girisYap, hesapAc, telefonAc } from './app_kurulum';
-import { ilkEkranGozcusunuKur, ilkEkraniBekle, ilkSatiriTamamla, kilitlerBosalsin } from './app_olcum';
+import { enUzunGorevIcerigi, ilkEkranGozcusunuKur, ilkEkraniBekle, ilkSatiriTamamla, kilitlerBosalsin } from './app_olcum';
 import { startServer } from '../server/test/harness';
 
 interface ProfilDugumu {
@@ -38,6 +39,7 @@ const csphash = process.argv.includes('csphash');
 const kabuk = process.argv.includes('kabuk');
 const yavas = process.argv.includes('yavas');
 const kisa = process.argv.includes('kisa');
+const iz = process.argv.includes('iz');
 const RETURN_HASH = `'sha256-${createHash('sha256').update('return;').digest('base64')}'`;
 
 const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-profil-'));
@@ -205,6 +207,28 @@ try {
     }
     console.log(`taps at ${n} tasks: ${sureler.map((x) => x.toFixed(0)).join(' ')} ms; CSP violations so far ${await ihlaller()}`);
     ozetle(profil, `5 taps at ${n} tasks`);
+    if (iz) {
+      const elemanlar = await page.evaluate(() => {
+        const say = (kok: ParentNode): number => {
+          let n = 0;
+          for (const el of kok.querySelectorAll('*')) n += 1 + (el.shadowRoot ? say(el.shadowRoot) : 0);
+          return n;
+        };
+        const sekmeler = [...document.querySelectorAll<HTMLElement>('.kabuk-sekme')].map((s) => `${s.dataset.sekme} ${say(s)}`);
+        const satir = document.querySelector('.kabuk-sekme[data-sekme="gorevler"] .liste-kalemi:has(ion-item-sliding)');
+        return { sayfa: say(document), sekmeler, satir: satir ? say(satir) : 0 };
+      });
+      console.log(`  elements (with shadow trees): page ${elemanlar.sayfa}, one task row ${elemanlar.satir}; by tab: ${elemanlar.sekmeler.join(', ')}`);
+      console.log('  longest main-thread task after each traced tap, and the events inside it');
+      for (let i = 0; i < 5; i++) {
+        const u = await enUzunGorevIcerigi(page, async () => {
+          await ilkSatiriTamamla(page);
+          await page.waitForTimeout(400);
+        }, i === 0);
+        console.log(`    ${u.ms.toFixed(1).padStart(6)} ms, ${u.stil} elements restyled: ${u.icinde.map(([ad, ms]) => `${ad} ${ms.toFixed(1)}`).join(', ')}`);
+        for (const [ne, kac] of u.nedenler) console.log(`      ${String(kac).padStart(5)}× ${ne}`);
+      }
+    }
   } else {
     // The profiler starts on the blank page; the load under it is the one measured.
     let sonuc: Awaited<ReturnType<typeof ilkEkraniBekle>> | undefined;

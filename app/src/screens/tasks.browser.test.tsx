@@ -244,6 +244,27 @@ describe('tasks screen', () => {
     expect(await acikBasliklar()).toEqual(['bir', 'iki', 'üç']);
   });
 
+  it('lifts the undo strip above the bulk strip while tasks are selected, and lowers it after', async () => {
+    await gorevYaz({ uuid: 'a', title: 'bir', due_date: '2026-12-16' }, { uuid: 'b', title: 'iki', due_date: '2026-12-16' });
+    ac();
+    await expect.element(page.getByText('iki')).toBeInTheDocument();
+    satirOf('bir').querySelector<HTMLElement>('.onay-dairesi')!.click();
+    await expect.poll(seritler).toContain('Görev tamamlandı');
+    const altKenar = () => sonSerit()?.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect().bottom ?? NaN;
+
+    const r = satirOf('iki').getBoundingClientRect();
+    await fare('mousePressed', r.left + 120, r.top + r.height / 2);
+    await expect.element(page.getByText('1 seçili')).toBeInTheDocument();
+    await fare('mouseReleased', r.left + 120, r.top + r.height / 2);
+    const seritUstu = document.querySelector('.toplu-serit')!.getBoundingClientRect().top;
+    // Clear of the bulk strip, once its move has run.
+    await expect.poll(altKenar).toBeLessThanOrEqual(seritUstu);
+
+    await page.getByRole('button', { name: 'Seçimi bitir' }).click();
+    await expect.poll(() => document.querySelector('.toplu-serit')).toBeNull();
+    await expect.poll(altKenar).toBeGreaterThan(seritUstu);
+  });
+
   it('names each task the service refused, with its reason, and drops the strip once it went', async () => {
     await gorevYaz({ uuid: 'r1', title: 'Otuz şubat', due_date: '2026-02-30' });
     reddedilenler = [{ tablo: 'tasks', uuid: 'r1', kod: 'bad_date', ad: 'Otuz şubat' }];

@@ -1,10 +1,10 @@
-import type { Ref } from 'react';
+import { useRef, type Ref } from 'react';
 import { IonButton, IonFooter, IonIcon, IonToolbar } from '@ionic/react';
 import { checkmark, pricetagOutline, trashOutline } from 'ionicons/icons';
 
 import { L } from '../core/i18n';
 import type { TasksState } from '../state/tasks';
-import { geriAlSeridi, onayla } from '../widgets/common';
+import { geriAlSeridi, onayla, useAltCubuk } from '../widgets/common';
 import { useEtiketSecici } from '../widgets/tag_picker';
 
 export interface TopluSeritProps {
@@ -18,6 +18,8 @@ export interface TopluSeritProps {
 /** The strip at the bottom while tasks are selected: complete, tag or delete them all. */
 export function TopluSerit({ state, secili, secimKapat, gosteriliyor, ref }: TopluSeritProps) {
   const { etiketSec, etiketAlanlari } = useEtiketSecici();
+  const cubuk = useRef<HTMLIonToolbarElement>(null);
+  useAltCubuk(cubuk);
   const tamamla = async () => {
     const liste = [...secili];
     secimKapat();
@@ -46,7 +48,7 @@ export function TopluSerit({ state, secili, secimKapat, gosteriliyor, ref }: Top
 
   return (
     <IonFooter ref={ref} className="toplu-serit alt-cubuk">
-      <IonToolbar>
+      <IonToolbar ref={cubuk}>
         <div className="toplu-serit-icerik">
           <strong className="toplu-sayi md-typescale-label-large">
             {secili.size} {L('seçili')}

@@ -130,10 +130,9 @@ function odagiKomsuyaTasi(daire: Element, is: Promise<unknown>): void {
       hedef.focus({ preventScroll: true });
     }
   };
-  // In the frame that draws the row's going: moved earlier, the focus would lay the page out
-  // again in the middle of that change.
-  requestAnimationFrame(odakla);
-  is.then(() => requestAnimationFrame(odakla), () => undefined);
+  // Once the row's going is painted: moving it in that frame lays the page out there and then.
+  boyanincaGecisle(odakla);
+  is.then(() => boyanincaGecisle(odakla), () => undefined);
 }
 
 export interface GorevSatiriProps {
@@ -285,7 +284,10 @@ export const GorevCercevesi = memo(function GorevCercevesi(props: GorevCercevesi
   const tamamla = bir(async () => {
     hissettir.hafif();
     await state.tamamla(uuid, true);
-    if (gosteriliyor()) geriAlSeridi(L('Görev tamamlandı'), () => void state.tamamla(uuid, false));
+    // After the row's going is painted, as for a tap on the circle.
+    boyanincaGecisle(() => {
+      if (gosteriliyor()) geriAlSeridi(L('Görev tamamlandı'), () => void state.tamamla(uuid, false));
+    });
   });
 
   const sil = bir(async () => {

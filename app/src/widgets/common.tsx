@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { IonIcon } from '@ionic/react';
 import { alertController, toastController } from '@ionic/core/components';
 import { defineCustomElement as alertTanimla } from '@ionic/core/components/ion-alert.js';
@@ -11,6 +11,7 @@ import { PaylasimTuru } from '../core/paylasim';
 import { sistemSaati, type Saat } from '../core/saat';
 import { AY_ADLARI, GUN_ADLARI, haftaninGunu } from '../core/takvim';
 import { renk, tonGorev, tonNot, tonYer, tonYumusak } from '../core/tonlar';
+import { SekmeGorunurlugu } from './gosteriliyor';
 import { EASE_OUT_CUBIC } from './hareket';
 import './common.css';
 
@@ -25,15 +26,23 @@ export const SERIT_SURESI_MS = 4000;
 
 const KOYU_SORGU = '(prefers-color-scheme: dark)';
 
+let koyuListesi: MediaQueryList | undefined;
+
+/** One query for the page: each new one is evaluated anew, and every render of a themed view reads it. */
+function koyuSorgusu(): MediaQueryList {
+  koyuListesi ??= window.matchMedia(KOYU_SORGU);
+  return koyuListesi;
+}
+
 function koyuAbone(onChange: () => void): () => void {
-  const mq = window.matchMedia(KOYU_SORGU);
+  const mq = koyuSorgusu();
   mq.addEventListener('change', onChange);
   return () => mq.removeEventListener('change', onChange);
 }
 
 /** Whether the dark theme is showing; the system setting chooses it. */
 export function useKoyuTema(): boolean {
-  return useSyncExternalStore(koyuAbone, () => window.matchMedia(KOYU_SORGU).matches);
+  return useSyncExternalStore(koyuAbone, () => koyuSorgusu().matches);
 }
 
 /** The record tones of the current theme and their soft form. */
@@ -281,6 +290,31 @@ export function seritleriKapat(): void {
 export function mesajGoster(mesaj: string, sureMs: number = SERIT_SURESI_MS): void {
   const sure = Number.isFinite(sureMs) && sureMs > 0 ? sureMs : SERIT_SURESI_MS;
   seritGoster({ message: mesaj, duration: sure }).catch(seritHatasi);
+}
+
+/**
+ * A bar of a screen's own at the bottom (`cubuk`): while it is drawn and its screen is the one
+ * shown (its tab, and no page pushed over the tabs), the strips rise above it.
+ */
+export function useAltCubuk(cubuk: RefObject<HTMLElement | null>): void {
+  const gorunur = useContext(SekmeGorunurlugu);
+  useEffect(() => {
+    const el = cubuk.current;
+    const app = el?.closest('ion-app');
+    if (!el || !app || !gorunur) return;
+    // The page of the navigator that holds the bar: pushed pages hide it and bring it back.
+    const sayfa = el.closest('ion-nav > .ion-page');
+    const kaldir = () => app.setAttribute('data-alt-cubuk', '');
+    const indir = () => app.removeAttribute('data-alt-cubuk');
+    if (!sayfa?.classList.contains('ion-page-hidden')) kaldir();
+    sayfa?.addEventListener('ionViewWillEnter', kaldir);
+    sayfa?.addEventListener('ionViewWillLeave', indir);
+    return () => {
+      sayfa?.removeEventListener('ionViewWillEnter', kaldir);
+      sayfa?.removeEventListener('ionViewWillLeave', indir);
+      indir();
+    };
+  }, [cubuk, gorunur]);
 }
 
 /**

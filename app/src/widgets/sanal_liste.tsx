@@ -1,7 +1,8 @@
-import { startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonList, IonReorderGroup } from '@ionic/react';
 import { defaultRangeExtractor, useVirtualizer, type Range, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
 import { GirisAnimasyonu } from './common';
+import { boyanincaGecisle } from './ilk_kare';
 
 /** One line of a sectioned list: a section's header or one of its rows. */
 export interface SanalKalem {
@@ -90,8 +91,9 @@ export function SanalListe<K extends SanalKalem>({ kalemler, kaydirici, ciz, sat
 
   /**
    * A row that comes into the lines kept beyond the view (a row above it went, the list moved)
-   * is built in a render of its own right after, which gives way to input: the change that
-   * brought it is drawn first. Rows in view, and every row of the first drawing, are built at once.
+   * is built once the change that brought it is painted, in a render that gives way to input:
+   * its Ionic parts set themselves up in the next frame, which must not be the frame of that
+   * change. Rows in view, and every row of the first drawing, are built at once.
    */
   const cizilmis = useRef<Set<unknown> | null>(null);
   const [sonraki, sonrakiniCiz] = useState<ReadonlySet<unknown>>(() => new Set());
@@ -103,12 +105,19 @@ export function SanalListe<K extends SanalKalem>({ kalemler, kaydirici, ciz, sat
     sonraki.has(v.key) ||
     kalemler[v.index]?.tur !== 'satir' ||
     (ekran !== null && v.index >= ekran.startIndex && v.index <= ekran.endIndex);
+  const sonGorunen = useRef<readonly VirtualItem[]>(gorunen);
+  const planli = useRef<(() => void) | null>(null);
   useEffect(() => {
     cizilmis.current = new Set(gorunen.filter(tam).map((v) => v.key));
-    if (!bekleyen) return;
-    const hepsi = new Set(gorunen.map((v) => v.key));
-    startTransition(() => sonrakiniCiz(hepsi));
+    sonGorunen.current = gorunen;
+    if (!bekleyen || planli.current) return;
+    // Once for renders that come meanwhile: the lines of the last one are built.
+    planli.current = boyanincaGecisle(() => {
+      planli.current = null;
+      sonrakiniCiz(new Set(sonGorunen.current.map((v) => v.key)));
+    });
   });
+  useEffect(() => () => planli.current?.(), []);
 
   const cizgi = (v: VirtualItem) => {
     const k = kalemler[v.index];
