@@ -96,6 +96,37 @@ describe.each(CIHAZLAR)('sessions and shares on the %s', (cihaz) => {
     expect(await sunucudakiBasliklar(a)).toEqual([]);
   });
 
+  it('a reload shows the tabs and the local tasks while the service has not answered, and a session ended meanwhile signs out when it does', async () => {
+    const a = await hesapAc(e.srv);
+    await gorevYaz(e.srv, a.token, { title: 'Yerel görev' });
+    o = await cihazAc(e.browser, cihaz);
+    const { page } = o;
+    await girisYap(o, e.origin, a);
+    await satir(page, 'Yerel görev').waitFor();
+
+    // Every request to the service waits from now on; the device's session is ended meanwhile
+    // from another one (the account's first session, from its registration).
+    let birak!: () => void;
+    const cevap = new Promise<void>((r) => (birak = r));
+    const tutulanlar: string[] = [];
+    await page.route('**/tr/api/v1/**', async (route) => {
+      tutulanlar.push(new URL(route.request().url()).pathname);
+      await cevap;
+      await route.continue().catch(() => undefined);
+    });
+    const kapat = await e.srv.call('DELETE', 'sessions', undefined, { Authorization: `Bearer ${a.token}` });
+    expect(kapat.status).toBe(200);
+    await page.reload();
+    await gorevlerSekmesi(o);
+    await satir(page, 'Yerel görev').waitFor();
+    await expect.poll(() => tutulanlar.some((p) => p.endsWith('/me'))).toBe(true);
+
+    birak();
+    await page.getByText('Oturumun kapandı. Tekrar giriş yap.').waitFor();
+    expect(await satir(page, 'Yerel görev').count()).toBe(0);
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+  });
+
   it('a link carrying a share saves nothing until the user picks what to make of it', async () => {
     const a = await hesapAc(e.srv);
     o = await cihazAc(e.browser, cihaz);

@@ -12,6 +12,7 @@ import { MemoryGoogleSignIn, type GoogleCevabi } from '../platform/google_signin
 import { MemorySecureStore } from '../platform/secure_store/memory';
 import { nodeSqlOpener } from '../platform/sql/node';
 import { MemoryTimeZone } from '../platform/timezone/memory';
+import { FaultProxy } from '../test/fault_proxy';
 import { mailsTo, sqliteOf, sunucuBaslat, type Sunucu } from '../test/sunucu';
 import { AuthState } from './auth';
 
@@ -252,9 +253,85 @@ describe('start-up', () => {
     await d.secure.write('orvel_token', reg.api.token!);
     await d.auth.baslat();
     expect(d.auth.hazir).toBe(true);
+    await d.auth.profilIstegi;
     expect(d.auth.sunucu).toMatchObject({ quota: expect.any(Number), upload_max: expect.any(Number), places_max: expect.any(Number) });
     expect(d.auth.kullanici).toMatchObject({ lang: 'en', timezone: 'Europe/Istanbul' });
     expect(I18n.lang).toBe('en');
+  });
+});
+
+describe('start-up while the service is slow to answer', () => {
+  /** A device whose stored session is checked through a proxy that holds the answer to "me". */
+  async function tutulanProfil(token: string) {
+    const proxy = await FaultProxy.start(s.origin);
+    let birak!: () => void;
+    const cevap = new Promise<void>((r) => (birak = r));
+    let tutuldu!: () => void;
+    const bekliyor = new Promise<void>((r) => (tutuldu = r));
+    proxy.plan = (req) => (req.apiPath === 'me' ? { until: cevap, held: tutuldu } : 'pass');
+    const d = kur(proxy.origin);
+    await d.secure.write('orvel_token', token);
+    await yerelVeriKoy(d.store);
+    return { d, proxy, bekliyor, birak };
+  }
+
+  it('is ready on the local data before the profile comes; the profile and its language follow it', async () => {
+    const reg = kur(s.origin);
+    await reg.auth.kayitOl('Ada', yeniEposta(), PAROLA, 'en');
+    const { d, proxy, bekliyor, birak } = await tutulanProfil(reg.api.token!);
+    try {
+      await d.auth.baslat();
+      await bekliyor;
+      expect(d.auth).toMatchObject({ hazir: true, oturumVar: true, kullanici: null });
+      expect(I18n.lang).toBe('tr');
+      expect(await yerelVeriVar(d.store)).toBe(true);
+      birak();
+      await d.auth.profilIstegi;
+      expect(d.auth.kullanici).toMatchObject({ lang: 'en' });
+      expect(d.auth.sunucu).toMatchObject({ quota: expect.any(Number) });
+      expect(I18n.lang).toBe('en');
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  it('a session the service has dropped is signed out, and the device erased, when the answer comes', async () => {
+    const { d, proxy, bekliyor, birak } = await tutulanProfil('r'.repeat(32));
+    try {
+      await d.auth.baslat();
+      await bekliyor;
+      expect(d.auth).toMatchObject({ hazir: true, oturumVar: true, oturumKapandi: false });
+      expect(await yerelVeriVar(d.store)).toBe(true);
+      birak();
+      await vi.waitFor(() => expect(d.auth.oturumKapandi).toBe(true));
+      await d.auth.profilIstegi;
+      expect(d.auth).toMatchObject({ hazir: true, oturumVar: false, kullanici: null });
+      expect(d.secure.values.size).toBe(0);
+      expect(await yerelVeriVar(d.store)).toBe(false);
+      expect(d.istekler).toEqual(['GET me']);
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  it('a refusal that comes after the user has signed in again leaves the new session alone', async () => {
+    const { d, proxy, bekliyor, birak } = await tutulanProfil('r'.repeat(32));
+    try {
+      await d.auth.baslat();
+      await bekliyor;
+      // Another request was refused first: signed out, and signed in again before "me" answers.
+      await hataOf(d.api.get('sync?since=0'));
+      await vi.waitFor(() => expect(d.auth.oturumKapandi).toBe(true));
+      await d.auth.kayitOl('Ada', yeniEposta(), PAROLA, 'tr');
+      const yeni = d.api.token;
+      birak();
+      await d.auth.profilIstegi;
+      expect(d.api.token).toBe(yeni);
+      expect(d.auth.oturumKapandi).toBe(false);
+      expect(await d.secure.read('orvel_token')).toBe(yeni);
+    } finally {
+      await proxy.close();
+    }
   });
 });
 

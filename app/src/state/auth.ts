@@ -49,6 +49,8 @@ export class AuthState extends Notifier {
   hazir = false;
   /** The last session was ended because the server refused its token. */
   oturumKapandi = false;
+  /** The start's profile refresh, running behind the shown screens; settles once it has ended. */
+  profilIstegi: Promise<void> = Promise.resolve();
   private _zorlaCikisSuruyor = false;
   /** A session of this process was erased; the next sign-in erases again what came after. */
   private _silindi = false;
@@ -86,21 +88,31 @@ export class AuthState extends Notifier {
     return () => this._bitisDinleyicileri.delete(fn);
   }
 
+  /**
+   * Ready as soon as the stored token is read: the local data shows at once, and the profile
+   * comes from the service behind it (`profilIstegi`). A slow or absent network keeps nobody
+   * waiting; a session the service has dropped still ends when its answer comes.
+   */
   async baslat(): Promise<void> {
     try {
       const token = await this._kayitliToken();
       if (token) {
         this.api.token = token;
-        try {
-          await this.profiliTazele();
-        } catch (err) {
-          // Offline or a server fault: stay signed in and work on the local data.
-          if (err instanceof ApiError && err.oturumDustu) await this.cikis();
-        }
+        this.profilIstegi = this._acilistaTazele(token);
       }
     } finally {
       this.hazir = true;
       this.notify();
+    }
+  }
+
+  private async _acilistaTazele(token: string): Promise<void> {
+    try {
+      await this.profiliTazele();
+    } catch (err) {
+      // Offline or a server fault: stay signed in and work on the local data. A refused token has
+      // mostly been signed out by the session-lost callback already; otherwise it is done here.
+      if (err instanceof ApiError && err.oturumDustu && this.api.token === token) await this.cikis();
     }
   }
 
