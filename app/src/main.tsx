@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
 import { Capacitor } from '@capacitor/core';
@@ -159,6 +159,13 @@ function Kapi({ cihaz, derin }: { cihaz: Cihaz; derin: DerinBaglanti | null }) {
   const [denetim, setDenetim] = useState<KapiDenetimi>();
   useNotifier(denetim ?? auth);
   const veritabaniAcik = useAcilmis(useService(Store));
+  // The shell is built again with the language only: the account state tells of every profile
+  // answer, which the screens that show its fields observe themselves.
+  const dil = useValue(I18n.notifier);
+  const kabuk = useMemo(
+    () => <Shell ekranlar={{ pano: <PanoScreen />, yerler: <PlacesScreen />, arsiv: <ArchiveScreen />, hesap: <AccountScreen /> }} />,
+    [dil],
+  );
 
   useEffect(() => {
     const d = new KapiDenetimi({
@@ -205,10 +212,10 @@ function Kapi({ cihaz, derin }: { cihaz: Cihaz; derin: DerinBaglanti | null }) {
     if (gorunum !== 'bekle') acilisIsareti('oturum');
   }, [gorunum, derin]);
 
-  return <Suspense fallback={<Bekleme />}>{kapiEkrani(gorunum, denetim)}</Suspense>;
+  return <Suspense fallback={<Bekleme />}>{kapiEkrani(gorunum, denetim, kabuk)}</Suspense>;
 }
 
-function kapiEkrani(gorunum: KapiGorunumu, denetim: KapiDenetimi | undefined): ReactNode {
+function kapiEkrani(gorunum: KapiGorunumu, denetim: KapiDenetimi | undefined, kabuk: ReactNode): ReactNode {
   switch (gorunum) {
     case 'bekle':
       return <Bekleme />;
@@ -217,7 +224,7 @@ function kapiEkrani(gorunum: KapiGorunumu, denetim: KapiDenetimi | undefined): R
     case 'kilit':
       return <KilitScreen kilidiAc={() => denetim?.kilidiAc()} />;
     case 'kabuk':
-      return <Shell ekranlar={{ pano: <PanoScreen />, yerler: <PlacesScreen />, arsiv: <ArchiveScreen />, hesap: <AccountScreen /> }} />;
+      return kabuk;
   }
 }
 
