@@ -261,27 +261,35 @@ describe('start-up', () => {
 });
 
 describe('start-up while the service is slow to answer', () => {
-  /** A device whose stored session is checked through a proxy that holds the answer to "me". */
-  async function tutulanProfil(token: string) {
+  /**
+   * A device with local data whose stored session is checked through a proxy that holds the
+   * answer to "me": `is` runs once the start-up has ended and the request waits; `birak` lets
+   * the answer go.
+   */
+  async function tutulanProfille(token: string, is: (d: Duzen, birak: () => void) => Promise<void>): Promise<void> {
     const proxy = await FaultProxy.start(s.origin);
     let birak!: () => void;
     const cevap = new Promise<void>((r) => (birak = r));
     let tutuldu!: () => void;
     const bekliyor = new Promise<void>((r) => (tutuldu = r));
     proxy.plan = (req) => (req.apiPath === 'me' ? { until: cevap, held: tutuldu } : 'pass');
-    const d = kur(proxy.origin);
-    await d.secure.write('orvel_token', token);
-    await yerelVeriKoy(d.store);
-    return { d, proxy, bekliyor, birak };
+    try {
+      const d = kur(proxy.origin);
+      await d.secure.write('orvel_token', token);
+      await yerelVeriKoy(d.store);
+      await d.auth.baslat();
+      await bekliyor;
+      await is(d, birak);
+    } finally {
+      birak();
+      await proxy.close();
+    }
   }
 
   it('is ready on the local data before the profile comes; the profile and its language follow it', async () => {
     const reg = kur(s.origin);
     await reg.auth.kayitOl('Ada', yeniEposta(), PAROLA, 'en');
-    const { d, proxy, bekliyor, birak } = await tutulanProfil(reg.api.token!);
-    try {
-      await d.auth.baslat();
-      await bekliyor;
+    await tutulanProfille(reg.api.token!, async (d, birak) => {
       expect(d.auth).toMatchObject({ hazir: true, oturumVar: true, kullanici: null });
       expect(I18n.lang).toBe('tr');
       expect(await yerelVeriVar(d.store)).toBe(true);
@@ -290,16 +298,11 @@ describe('start-up while the service is slow to answer', () => {
       expect(d.auth.kullanici).toMatchObject({ lang: 'en' });
       expect(d.auth.sunucu).toMatchObject({ quota: expect.any(Number) });
       expect(I18n.lang).toBe('en');
-    } finally {
-      await proxy.close();
-    }
+    });
   });
 
   it('a session the service has dropped is signed out, and the device erased, when the answer comes', async () => {
-    const { d, proxy, bekliyor, birak } = await tutulanProfil('r'.repeat(32));
-    try {
-      await d.auth.baslat();
-      await bekliyor;
+    await tutulanProfille('r'.repeat(32), async (d, birak) => {
       expect(d.auth).toMatchObject({ hazir: true, oturumVar: true, oturumKapandi: false });
       expect(await yerelVeriVar(d.store)).toBe(true);
       birak();
@@ -309,16 +312,11 @@ describe('start-up while the service is slow to answer', () => {
       expect(d.secure.values.size).toBe(0);
       expect(await yerelVeriVar(d.store)).toBe(false);
       expect(d.istekler).toEqual(['GET me']);
-    } finally {
-      await proxy.close();
-    }
+    });
   });
 
   it('a refusal that comes after the user has signed in again leaves the new session alone', async () => {
-    const { d, proxy, bekliyor, birak } = await tutulanProfil('r'.repeat(32));
-    try {
-      await d.auth.baslat();
-      await bekliyor;
+    await tutulanProfille('r'.repeat(32), async (d, birak) => {
       // Another request was refused first: signed out, and signed in again before "me" answers.
       await hataOf(d.api.get('sync?since=0'));
       await vi.waitFor(() => expect(d.auth.oturumKapandi).toBe(true));
@@ -329,9 +327,7 @@ describe('start-up while the service is slow to answer', () => {
       expect(d.api.token).toBe(yeni);
       expect(d.auth.oturumKapandi).toBe(false);
       expect(await d.secure.read('orvel_token')).toBe(yeni);
-    } finally {
-      await proxy.close();
-    }
+    });
   });
 });
 
