@@ -45,11 +45,7 @@ export async function kaydiDegistir(
   degistir: (row: Row) => Row,
   yazilinca?: () => void,
 ): Promise<void> {
-  const nesil = store.nesil;
-  const yazilan = await oturumda(() => store.changeLocal(table, uuid, degistir, nesil));
-  if (!yazilan) return;
-  if (store.nesil === nesil) yazilinca?.();
-  await degisiklikSonrasi(store, durum, nesil, yazilan);
+  await tekKaydiYaz(store, durum, (nesil) => store.changeLocal(table, uuid, degistir, nesil), yazilinca);
 }
 
 /**
@@ -64,8 +60,18 @@ export async function alanlariDegistir(
   alanlar: Row,
   yazilinca?: () => void,
 ): Promise<void> {
+  await tekKaydiYaz(store, durum, (nesil) => store.alanlariDegistir(table, uuid, alanlar, nesil), yazilinca);
+}
+
+/** Writes one record for the current session and takes what was written into the lists. */
+async function tekKaydiYaz(
+  store: ListeDeposu,
+  durum: ListeDurumu,
+  yaz: (nesil: number) => Promise<Row | undefined>,
+  yazilinca?: () => void,
+): Promise<void> {
   const nesil = store.nesil;
-  const yazilan = await oturumda(() => store.alanlariDegistir(table, uuid, alanlar, nesil));
+  const yazilan = await oturumda(() => yaz(nesil));
   if (!yazilan) return;
   if (store.nesil === nesil) yazilinca?.();
   await degisiklikSonrasi(store, durum, nesil, yazilan);
